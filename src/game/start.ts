@@ -1,0 +1,63 @@
+// The game table's part of the start-up: a fresh hand, the graphics controls, the first frame.
+
+import { publishGlobal } from '../host/globals';
+import { game } from './state';
+import { makeMove, resetBoardOnly } from './moves';
+import { drawRandomThreeCards } from './skills';
+import { persistGameState } from './save';
+import { bindBoardInput } from './input';
+import { getNowTime } from './clock';
+import { draw } from './view/paint';
+import { updateUI } from './view/turn';
+import { showGameNotice, showSkillBanner } from './view/notice';
+import { getBoardGeometry, configureBoardGeometry } from './view/geometry';
+import {
+  bindSurfaceEvents,
+  closeThemeModal,
+  getAutoGraphicsTier,
+  getEffectiveCanvasDpr,
+  getEffectiveGraphicsTier,
+  openThemeModal,
+  resizeBoard,
+  scheduleBoardResize,
+  setGraphicsQuality,
+  updateGraphicsQualityUI,
+} from './view/surface';
+import { assignRandomAiOpponent } from './state';
+
+function publishGameTable(): void {
+  publishGlobal('makeMove', makeMove);
+  publishGlobal('resetBoardOnly', resetBoardOnly);
+  publishGlobal('draw', draw);
+  publishGlobal('updateUI', updateUI);
+  publishGlobal('persistGameState', persistGameState);
+  publishGlobal('getRandomAiOpponentProfile', () => ({ ...assignRandomAiOpponent() }));
+  publishGlobal('getBoardGeometry', getBoardGeometry);
+  publishGlobal('configureBoardGeometry', configureBoardGeometry);
+  publishGlobal('resizeBoard', resizeBoard);
+  publishGlobal('scheduleBoardResize', scheduleBoardResize);
+  publishGlobal('getAutoGraphicsTier', getAutoGraphicsTier);
+  publishGlobal('getEffectiveGraphicsTier', getEffectiveGraphicsTier);
+  publishGlobal('getEffectiveCanvasDpr', getEffectiveCanvasDpr);
+  publishGlobal('setGraphicsQuality', setGraphicsQuality);
+  publishGlobal('updateGraphicsQualityUI', updateGraphicsQualityUI);
+  publishGlobal('openThemeModal', openThemeModal);
+  publishGlobal('closeThemeModal', closeThemeModal);
+  publishGlobal('getNowTime', getNowTime);
+  publishGlobal('showGameNotice', showGameNotice);
+  publishGlobal('showSkillBanner', showSkillBanner);
+}
+
+/** Starts the game table: publishes its names, deals a hand and paints the first frame. */
+export function startGameTable(): void {
+  publishGameTable();
+  drawRandomThreeCards();
+  const canvas = document.getElementById('cvs');
+  if (canvas) bindBoardInput(canvas);
+  bindSurfaceEvents();
+  updateGraphicsQualityUI();
+  resizeBoard();
+  updateUI();
+}
+
+export { game };

@@ -1,0 +1,97 @@
+// Names published on the global scope: what the host, inline page scripts, the lobby and the
+// features loaded on first need call by name. Declared once here; each is published from one place
+// through `publishGlobal`, and callers test that a name exists before they call it.
+
+import type { AndroidNativeAppBridge } from './bridge';
+
+/** The deployment record the server writes before the main module runs. */
+export interface GomokuBackendConfig {
+  readonly apiBase: string; // e.g. "https://example.org/gomoku-api"
+  readonly enableCloudflareEmergencyApi: boolean;
+}
+
+type AnyFn = (...args: never[]) => unknown;
+
+/** Every name this app publishes or reads on the global scope. All optional: absent means skipped. */
+export interface GomokuGlobals {
+  AndroidNativeApp?: AndroidNativeAppBridge;
+  GOMOKU_BACKEND_CONFIG?: GomokuBackendConfig;
+  GOMOKU_HEART_STONES?: ReadonlyArray<readonly [number, number, number]>;
+
+  // Host callbacks
+  __gomokuNativeAiResult?: (requestId: unknown, result: unknown) => void;
+  __gomokuTrimMemory?: (level: unknown) => void;
+  __gomokuSetMusicLifecyclePaused?: (paused: unknown) => void;
+  __gomokuNativeNetworkChanged?: (reason: unknown, signature: unknown) => void;
+  handleAndroidBack?: () => boolean;
+  __gomokuWarmUpAi?: () => void;
+
+  // Loader
+  ensureGomokuFeature?: (name: string) => Promise<boolean>;
+  ensureGomokuResource?: (name: string) => Promise<boolean>;
+
+  // Game table, reachable by name for the lobby and the settings card
+  makeMove?: AnyFn;
+  resetBoardOnly?: AnyFn;
+  draw?: AnyFn;
+  updateUI?: AnyFn;
+  persistGameState?: AnyFn;
+  getRandomAiOpponentProfile?: AnyFn;
+  getBoardGeometry?: AnyFn;
+  configureBoardGeometry?: AnyFn;
+  resizeBoard?: AnyFn;
+  scheduleBoardResize?: AnyFn;
+  getAutoGraphicsTier?: AnyFn;
+  getEffectiveGraphicsTier?: AnyFn;
+  getEffectiveCanvasDpr?: AnyFn;
+  setGraphicsQuality?: AnyFn;
+  updateGraphicsQualityUI?: AnyFn;
+  openThemeModal?: AnyFn;
+  closeThemeModal?: AnyFn;
+  getNowTime?: AnyFn;
+  showGameNotice?: AnyFn;
+  showSkillBanner?: AnyFn;
+  showCustomConfirm?: AnyFn;
+  setMode?: AnyFn;
+  GomokuBoardPreview?: { readonly draw: AnyFn };
+
+  // Neighbouring modules, present only once loaded
+  GomokuSocial?: {
+    readonly start?: AnyFn;
+    readonly stop?: AnyFn;
+    readonly resume?: AnyFn;
+    readonly open?: AnyFn;
+  };
+  MarluneUI?: { readonly showGame?: AnyFn };
+  refreshMarluneCurrentGameEntry?: AnyFn;
+  refreshMarluneProfileCard?: AnyFn;
+  commitPendingMatchRecord?: AnyFn;
+
+  [name: string]: unknown;
+}
+
+const scope = globalThis as unknown as GomokuGlobals;
+
+/** Publishes one name on the global scope. */
+export function publishGlobal<K extends keyof GomokuGlobals & string>(
+  name: K,
+  value: GomokuGlobals[K],
+): void {
+  scope[name] = value;
+}
+
+/** Reads one published name; undefined when nothing published it. */
+export function readGlobal<K extends keyof GomokuGlobals & string>(name: K): GomokuGlobals[K] | undefined {
+  try {
+    return scope[name];
+  } catch {
+    return undefined;
+  }
+}
+
+/** Calls a published function by name when it exists; a missing one is skipped, not an error. */
+export function callGlobal(name: keyof GomokuGlobals & string, ...args: unknown[]): unknown {
+  const fn = readGlobal(name);
+  if (typeof fn !== 'function') return undefined;
+  return (fn as (...a: unknown[]) => unknown)(...args);
+}

@@ -1,0 +1,36 @@
+// The main game module: installs the host callbacks and the loader, then starts the game table.
+
+import './styles.css';
+import { installHostCallbacks } from './host/callbacks';
+import { installLoader } from './shell/loader';
+import { publishGlobal } from './host/globals';
+import { startGameTable } from './game/start';
+import { installPlayerHeader } from './backend/account/header';
+import { setMode } from './online/mode';
+import { resetBoardOnly } from './game/moves';
+import { openThemeModal, closeThemeModal } from './game/view/surface';
+import { updatePlayerHeaderUI } from './backend/account/players';
+
+installHostCallbacks();
+installLoader();
+publishGlobal('setMode', setMode);
+
+function bindControls(): void {
+  document.querySelectorAll<HTMLElement>('[data-mode]').forEach((el) => {
+    el.addEventListener('click', () => setMode(el.dataset.mode as 'ai' | 'pvp'));
+  });
+  document.getElementById('restartBtn')?.addEventListener('click', () => resetBoardOnly());
+  document.getElementById('settingsBtn')?.addEventListener('click', openThemeModal);
+  document.getElementById('themeDoneBtn')?.addEventListener('click', closeThemeModal);
+}
+
+function start(): void {
+  installPlayerHeader();
+  bindControls();
+  startGameTable();
+  updatePlayerHeaderUI();
+  document.body.classList.add('marlune-game-open');
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+else start();

@@ -1,0 +1,94 @@
+// Features loaded on first need. Each key names one module, fetched as its own chunk and ready
+// once it has published its facade or flag on the global scope.
+
+import { publishGlobal, readGlobal, type GomokuGlobals } from '../host/globals';
+
+interface FeatureDefinition {
+  /** The module's file, for the failure text. */
+  path: string;
+  isReady(scope: GomokuGlobals): boolean;
+  /** Fetches and runs the module; null while the feature is not part of this build. */
+  load: (() => Promise<unknown>) | null;
+}
+
+const hasFn = (value: unknown, fn: string): boolean =>
+  !!value && typeof (value as Record<string, unknown>)[fn] === 'function';
+
+const definitions: Record<string, FeatureDefinition> = {
+  aiFast: { path: 'js/ai-fast.js', isReady: (g) => hasFn(g.GomokuFastAI, 'getBestMove'), load: null },
+  aiCore: { path: 'js/ai-core.js', isReady: (g) => hasFn(g.GomokuAI, 'getBestMove'), load: null },
+  audio: {
+    path: 'js/assets/audio.js',
+    isReady: (g) => typeof g.CHERRY_BOMB_AUDIO_DATA === 'string',
+    load: null,
+  },
+  avatars: {
+    path: 'js/assets/avatars.js',
+    isReady: (g) => typeof g.ANIME_AVATAR_BOY === 'string' && typeof g.ANIME_AVATAR_GIRL === 'string',
+    load: null,
+  },
+  account: { path: 'js/account.js', isReady: (g) => g.__GOMOKU_ACCOUNT_READY__ === true, load: null },
+  replay: { path: 'js/replay.js', isReady: (g) => g.__GOMOKU_REPLAY_READY__ === true, load: null },
+  settings: { path: 'js/settings.js', isReady: (g) => g.__GOMOKU_SETTINGS_READY__ === true, load: null },
+  online: { path: 'js/online.js', isReady: (g) => g.__GOMOKU_ONLINE_READY__ === true, load: null },
+  social: { path: 'js/social.js', isReady: (g) => hasFn(g.GomokuSocial, 'open'), load: null },
+  voice: { path: 'js/voice.js', isReady: (g) => hasFn(g.GomokuVoice, 'toggle'), load: null },
+};
+
+/** Lets a feature's chunk be registered where it is built. */
+export function registerFeatureLoader(key: string, load: () => Promise<unknown>): void {
+  const def = definitions[key];
+  if (def) def.load = load;
+}
+
+const promises = new Map<string, Promise<boolean>>();
+
+/** Loads a feature once; concurrent callers share one load, and a failed load can be retried. */
+export function ensureGomokuFeature(key: string): Promise<boolean> {
+  const def = Object.prototype.hasOwnProperty.call(definitions, key) ? definitions[key] : undefined;
+  if (!def) return Promise.reject(new Error(`未知延迟资源: ${key}`));
+  const scope = globalThis as unknown as GomokuGlobals;
+  if (def.isReady(scope)) return Promise.resolve(true);
+  const pending = promises.get(key);
+  if (pending) return pending;
+  const load = (async () => {
+    const inline =
+      typeof document !== 'undefined' ? document.getElementById(`gomoku-inline-resource-${key}`) : null;
+    if (inline) {
+      const source = inline.textContent ?? '';
+      inline.remove();
+      if (source.trim()) await runInlineModule(source);
+    } else {
+      if (!def.load) throw new Error(`资源加载失败: ${def.path}`);
+      try {
+        await def.load();
+      } catch {
+        throw new Error(`资源加载失败: ${def.path}`);
+      }
+    }
+    if (!def.isReady(scope)) throw new Error(`资源加载后未注册: ${key}`);
+    return true;
+  })();
+  const tracked = load.catch((error: unknown) => {
+    promises.delete(key);
+    throw error;
+  });
+  promises.set(key, tracked);
+  return tracked;
+}
+
+async function runInlineModule(source: string): Promise<void> {
+  const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+  try {
+    await import(/* @vite-ignore */ url);
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+export function installLoader(): void {
+  publishGlobal('ensureGomokuFeature', ensureGomokuFeature);
+  publishGlobal('ensureGomokuResource', ensureGomokuFeature);
+}
+
+export { readGlobal };
