@@ -1,0 +1,44 @@
+// Shared helpers for benchmarks that need the built app in headless Chromium.
+
+import { chromium, type Browser } from '@playwright/test';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: CHROMIUM_ARGS });
+}
+
+/** Starts the real server on a free loopback port with a throw-away data folder. */
+export async function startAppServer(): Promise<{ origin: string; close: () => Promise<void> }> {
+  const settings = {
+    ...loadSettings({}),
+    port: 0,
+    dataDir: mkdtempSync(join(tmpdir(), 'gomoku-bench-')),
+    logLevel: 'warn',
+  };
+  const app = await buildServer(settings);
+  const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { origin, close: () => app.close() };
+}
+
+export function median(values: number[]): number {
+  const s = values.slice().sort((a, b) => a - b);
+  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
+}
+
+export function percentile(values: number[], p: number): number {
+  const s = values.slice().sort((a, b) => a - b);
+  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN;
+}
