@@ -1,13 +1,16 @@
 // The player cards in the header: who plays which colour.
 
-import { game, getPlayerNameByColor } from '../../game/state';
+import { game, getLocalPlayerColor, getPlayerNameByColor } from '../../game/state';
+import { otherColor } from '../../game/types';
 import { onPlayerHeaderUpdate } from './players';
 
 function renderHeader(): void {
-  const black = document.getElementById('blackPlayerName');
-  const white = document.getElementById('whitePlayerName');
-  if (black) black.textContent = getPlayerNameByColor(1);
-  if (white) white.textContent = getPlayerNameByColor(2);
+  const own = getLocalPlayerColor();
+  const ownLabel = document.getElementById('p1NameLabel');
+  const otherLabel = document.getElementById('p2NameLabel');
+  if (ownLabel) ownLabel.textContent = `${getPlayerNameByColor(own)} ${own === 1 ? '●黑' : '○白'}`;
+  if (otherLabel)
+    otherLabel.textContent = `${getPlayerNameByColor(otherColor(own))} ${own === 1 ? '○白' : '●黑'}`;
   document.querySelectorAll<HTMLElement>('[data-mode]').forEach((el) => {
     el.classList.toggle('is-active', el.dataset.mode === game.gameMode);
   });
