@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ensureGomokuFeature, registerFeatureLoader } from './loader';
+
+const scope = globalThis as Record<string, unknown>;
+
+describe('ensureGomokuFeature', () => {
+  afterEach(() => {
+    delete scope.__GOMOKU_REPLAY_READY__;
+    delete scope.__GOMOKU_ACCOUNT_READY__;
+  });
+
+  it('rejects an unknown key at once', async () => {
+    await expect(ensureGomokuFeature('nope')).rejects.toThrow('未知延迟资源: nope');
+    await expect(ensureGomokuFeature('toString')).rejects.toThrow('未知延迟资源: toString');
+  });
+
+  it('shares one load between concurrent callers', async () => {
+    const load = vi.fn(async () => {
+      scope.__GOMOKU_REPLAY_READY__ = true;
+    });
+    registerFeatureLoader('replay', load);
+    await expect(
+      Promise.all([ensureGomokuFeature('replay'), ensureGomokuFeature('replay')]),
+    ).resolves.toEqual([true, true]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('resolves a ready feature without loading it', async () => {
+    const load = vi.fn(async () => {});
+    registerFeatureLoader('account', load);
+    scope.__GOMOKU_ACCOUNT_READY__ = true;
+    await expect(ensureGomokuFeature('account')).resolves.toBe(true);
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('reports a file that ran without registering, and loads again on the next request', async () => {
+    const load = vi.fn(async () => {});
+    registerFeatureLoader('account', load);
+    await expect(ensureGomokuFeature('account')).rejects.toThrow('资源加载后未注册: account');
+    load.mockImplementation(async () => {
+      throw new Error('network');
+    });
+    await expect(ensureGomokuFeature('account')).rejects.toThrow('资源加载失败: js/account.js');
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+});
