@@ -1,0 +1,72 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./notice', () => ({ showGameNotice: vi.fn(), showSkillBanner: vi.fn() }));
+vi.mock('./paint', () => ({ draw: vi.fn(), drawFirstFrame: vi.fn(), invalidateBoardCache: vi.fn() }));
+
+import { showGameNotice } from './notice';
+import { draw } from './paint';
+import { scheduleBoardResize, setGraphicsQuality, surface, bindSurfaceEvents } from './surface';
+import { GRAPHICS_QUALITY_KEY } from './quality';
+
+beforeEach(() => {
+  document.body.innerHTML = `
+    <div id="islandWrapper"><canvas id="cvs"></canvas></div>
+    <div id="themeModal"><div class="card"><button data-quality="auto"></button><button data-quality="high"></button>
+    <button data-quality="smooth"></button><p id="graphicsQualityHint"></p></div></div>`;
+  surface.graphicsQuality = 'auto';
+  surface.initialBoardFramePending = false;
+  Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true });
+  localStorage.clear();
+  vi.clearAllMocks();
+});
+
+afterEach(() => vi.useRealTimers());
+
+describe('setGraphicsQuality', () => {
+  it('stores the choice, marks its button and announces it', () => {
+    setGraphicsQuality('smooth');
+    expect(localStorage.getItem(GRAPHICS_QUALITY_KEY)).toBe('smooth');
+    expect(document.querySelector('[data-quality="smooth"]')!.classList.contains('is-active')).toBe(true);
+    expect(document.querySelector('[data-quality="auto"]')!.classList.contains('is-active')).toBe(false);
+    expect(document.body.classList.contains('low-spec-mode')).toBe(true);
+    expect(document.getElementById('graphicsQualityHint')!.textContent).toBe('流畅档 · 1.5×');
+    expect(showGameNotice).toHaveBeenCalledWith('⚡ 已切换到流畅画质', false);
+    expect(draw).toHaveBeenCalledWith(true);
+  });
+
+  it.each(['standard', 'HIGH', '', undefined])('ignores %j without a notice', (value) => {
+    setGraphicsQuality(value);
+    expect(surface.graphicsQuality).toBe('auto');
+    expect(localStorage.getItem(GRAPHICS_QUALITY_KEY)).toBeNull();
+    expect(showGameNotice).not.toHaveBeenCalled();
+  });
+});
+
+describe('resize scheduling', () => {
+  it('gives one resize for several signals within a frame', () => {
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    scheduleBoardResize();
+    scheduleBoardResize();
+    window.dispatchEvent(new Event('resize'));
+    expect(frames).toHaveLength(1);
+    frames.shift()!(0);
+    expect(draw).toHaveBeenCalledTimes(1);
+    vi.unstubAllGlobals();
+  });
+
+  it('an orientation change with a resize signal gives two resizes', () => {
+    vi.useFakeTimers();
+    const frames: FrameRequestCallback[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    bindSurfaceEvents();
+    window.dispatchEvent(new Event('orientationchange'));
+    window.dispatchEvent(new Event('resize'));
+    frames.splice(0).forEach((cb) => cb(0));
+    vi.advanceTimersByTime(150);
+    frames.splice(0).forEach((cb) => cb(0));
+    expect(draw).toHaveBeenCalledTimes(2);
+    vi.unstubAllGlobals();
+  });
+});
