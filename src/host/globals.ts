@@ -3,6 +3,7 @@
 // through `publishGlobal`, and callers test that a name exists before they call it.
 
 import type { AndroidNativeAppBridge } from './bridge';
+import type { CanvasFrameStats } from '../game/view/frames';
 
 /** The deployment record the server writes before the main module runs. */
 export interface GomokuBackendConfig {
@@ -66,6 +67,35 @@ export interface GomokuGlobals {
   refreshMarluneCurrentGameEntry?: AnyFn;
   refreshMarluneProfileCard?: AnyFn;
   commitPendingMatchRecord?: AnyFn;
+
+  // Account session, players and profile
+  ANIME_AVATAR_BOY?: string;
+  ANIME_AVATAR_GIRL?: string;
+  openAuthModal?: (tab?: string) => void;
+  closeAuthModal?: () => void;
+  openProfileModal?: (player?: number) => void;
+  closeProfileModal?: () => void;
+  renderAvatarElement?: (value: unknown, size?: number) => string;
+  updatePlayerHeaderUI?: () => void;
+  hasRegisteredAccountSession?: () => boolean;
+  refreshUserSession?: (generation?: number, uid?: string) => Promise<boolean>;
+  normalizeNetworkName?: (value: unknown, fallback?: string) => string;
+  isSafeNetworkAvatar?: (value: unknown) => boolean;
+
+  // Board painting, notices and dialogs
+  drawNow?: AnyFn;
+  invalidateBoardCache?: AnyFn;
+  hideGameNotice?: AnyFn;
+  closeSkillBanner?: AnyFn;
+  closeCustomConfirm?: AnyFn;
+  __gomokuCanvasFrameStats?: Readonly<CanvasFrameStats>;
+  /** Diagnosis hook for the paint benchmark: sets up a position and times full paints. */
+  __gomokuPaintProbe?: {
+    readonly placeStones: (count: number) => void;
+    readonly timeFullPaints: (runs: number) => number[];
+    readonly countPaintsOfDrawBurst: (calls: number) => Promise<number>;
+  };
+  flushGomokuMetrics?: AnyFn;
 
   [name: string]: unknown;
 }
