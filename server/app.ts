@@ -4,8 +4,16 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { ServerSettings } from './settings';
+import { createServices } from './services';
+import { installApiErrorHandling } from './http/envelope';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
+import { authRoutes } from './routes/auth';
+import { userRoutes } from './routes/user';
+import { ladderRoutes } from './routes/ladder';
+import { historyRoutes } from './routes/history';
+import { feedbackRoutes } from './routes/feedback';
+import { metricsRoutes } from './routes/metrics';
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true });
@@ -16,14 +24,29 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       redact: ['req.headers.authorization', 'req.headers.cookie'],
     },
     bodyLimit: 64 * 1024,
+    trustProxy: settings.trustProxy,
+    // Types are checked as sent: "1" is no number and "true" no boolean; unknown fields are refused.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
     ...(settings.tlsCert && settings.tlsKey
       ? { https: { cert: settings.tlsCert, key: settings.tlsKey } }
       : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
 
+  const services = await createServices(settings, app.log);
+  app.addHook('onClose', async () => services.close());
+
   await app.register(
     async (api) => {
+      installApiErrorHandling(api);
       await networkRoutes(api);
+      await authRoutes(api, services);
+      await userRoutes(api, services);
+      await ladderRoutes(api, services);
+      await historyRoutes(api, services);
+      await feedbackRoutes(api, services);
+      await metricsRoutes(api, services);
     },
     { prefix: API_PREFIX },
   );

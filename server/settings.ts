@@ -1,8 +1,21 @@
-// Server settings, read from the environment (GOMOKU_*). Every setting has a working default so
-// that `npm start` serves app and backend on loopback with the embedded database.
+// Server settings, read from the environment (GOMOKU_*) and, for the account secrets, optionally
+// from a JSON file outside the repository. Every setting has a working default so that `npm start`
+// serves app and backend on loopback with the embedded database.
 
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+
+/** The two designated accounts, by public login ID. */
+export const ACCOUNT_PUBLIC_IDS = ['jvt', 'ekb'] as const;
+export type AccountPublicId = (typeof ACCOUNT_PUBLIC_IDS)[number];
+
+/** What the operator configures for one account; every field optional. */
+export interface AccountSeed {
+  username?: string; // the account name, also accepted at login
+  password?: string;
+  securityQuestion?: string;
+  securityAnswer?: string;
+}
 
 export interface ServerSettings {
   host: string; // e.g. "127.0.0.1"
@@ -18,6 +31,64 @@ export interface ServerSettings {
   publicOrigin?: string;
   enableCloudflareEmergencyApi: boolean;
   logLevel: string;
+  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
+  trustProxy: boolean;
+  /** Lifetime of an access token in seconds, e.g. 86400. */
+  accessTokenTtlSec: number;
+  /** Lifetime of a refresh token in seconds, e.g. 5184000 (60 days). */
+  refreshTokenTtlSec: number;
+  /** Operator values for the designated accounts, keyed by public login ID. */
+  accounts: Partial<Record<AccountPublicId, AccountSeed>>;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number of seconds above 0`);
+  return value;
+}
+
+function readAccountsFile(path: string): Partial<Record<AccountPublicId, AccountSeed>> {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(readFileSync(path, 'utf8'));
+  } catch (error) {
+    throw new Error(`GOMOKU_ACCOUNTS_FILE could not be read as JSON: ${(error as Error).message}`);
+  }
+  if (!parsed || typeof parsed !== 'object') throw new Error('GOMOKU_ACCOUNTS_FILE must hold a JSON object');
+  const result: Partial<Record<AccountPublicId, AccountSeed>> = {};
+  for (const id of ACCOUNT_PUBLIC_IDS) {
+    const entry = (parsed as Record<string, unknown>)[id];
+    if (!entry || typeof entry !== 'object') continue;
+    const seed: AccountSeed = {};
+    for (const key of ['username', 'password', 'securityQuestion', 'securityAnswer'] as const) {
+      const value = (entry as Record<string, unknown>)[key];
+      if (typeof value === 'string' && value !== '') seed[key] = value;
+    }
+    result[id] = seed;
+  }
+  return result;
+}
+
+function loadAccountSeeds(env: NodeJS.ProcessEnv): Partial<Record<AccountPublicId, AccountSeed>> {
+  const fromFile = env.GOMOKU_ACCOUNTS_FILE ? readAccountsFile(resolve(env.GOMOKU_ACCOUNTS_FILE)) : {};
+  const result: Partial<Record<AccountPublicId, AccountSeed>> = {};
+  for (const id of ACCOUNT_PUBLIC_IDS) {
+    const prefix = `GOMOKU_ACCOUNT_${id.toUpperCase()}_`;
+    const seed: AccountSeed = { ...fromFile[id] };
+    const pick = (suffix: string, key: keyof AccountSeed) => {
+      const value = env[prefix + suffix];
+      if (value) seed[key] = value;
+    };
+    pick('USERNAME', 'username');
+    pick('PASSWORD', 'password');
+    pick('SECURITY_QUESTION', 'securityQuestion');
+    pick('SECURITY_ANSWER', 'securityAnswer');
+    if (Object.keys(seed).length) result[id] = seed;
+  }
+  return result;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
@@ -37,5 +108,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicOrigin: env.GOMOKU_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
     enableCloudflareEmergencyApi: env.GOMOKU_ENABLE_EMERGENCY_API === '1',
     logLevel: env.GOMOKU_LOG_LEVEL || 'info',
+    trustProxy: env.GOMOKU_TRUST_PROXY === '1',
+    accessTokenTtlSec: positiveInt(env, 'GOMOKU_ACCESS_TOKEN_TTL', 24 * 3600),
+    refreshTokenTtlSec: positiveInt(env, 'GOMOKU_REFRESH_TOKEN_TTL', 60 * 24 * 3600),
+    accounts: loadAccountSeeds(env),
   };
 }

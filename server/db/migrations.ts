@@ -1,0 +1,96 @@
+// Schema history of the service's database. Each step runs once, in order, inside a transaction;
+// `PRAGMA user_version` records how far a database has come. Never edit a released step: add one.
+
+export interface Migration {
+  version: number;
+  sql: string;
+}
+
+export const MIGRATIONS: readonly Migration[] = [
+  {
+    version: 1,
+    sql: `
+      CREATE TABLE accounts (
+        uid TEXT PRIMARY KEY,
+        public_uid TEXT NOT NULL UNIQUE,
+        username TEXT NOT NULL,
+        password_hash TEXT NOT NULL,
+        -- marks which operator-configured password was last applied, so a changed setting wins
+        -- once and a password changed in the app is not undone by the next start
+        seeded_password_hash TEXT,
+        security_question TEXT,
+        security_answer_hash TEXT,
+        seeded_security_hash TEXT,
+        nickname TEXT NOT NULL,
+        avatar TEXT NOT NULL,
+        score INTEGER NOT NULL DEFAULT 1000,
+        wins INTEGER NOT NULL DEFAULT 0,
+        losses INTEGER NOT NULL DEFAULT 0,
+        draws INTEGER NOT NULL DEFAULT 0,
+        total_games INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        access_hash TEXT NOT NULL UNIQUE,
+        access_expires_at INTEGER NOT NULL,
+        refresh_hash TEXT NOT NULL UNIQUE,
+        refresh_expires_at INTEGER NOT NULL,
+        previous_refresh_hash TEXT,
+        rotated_at INTEGER,
+        created_at INTEGER NOT NULL,
+        last_used_at INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_uid ON sessions(uid);
+      CREATE INDEX sessions_previous_refresh ON sessions(previous_refresh_hash);
+
+      CREATE TABLE history_records (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        client_record_id TEXT NOT NULL,
+        record_json TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (uid, client_record_id)
+      );
+      CREATE INDEX history_records_uid_id ON history_records(uid, id);
+
+      CREATE TABLE ladder_results (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        outcome TEXT NOT NULL CHECK (outcome IN ('win', 'loss', 'draw')),
+        old_score INTEGER NOT NULL,
+        new_score INTEGER NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX ladder_results_uid ON ladder_results(uid, id);
+
+      CREATE TABLE feedback (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        uid TEXT,
+        type TEXT NOT NULL,
+        content TEXT NOT NULL,
+        contact TEXT NOT NULL,
+        nickname TEXT NOT NULL,
+        version TEXT NOT NULL,
+        client_timestamp INTEGER,
+        created_at INTEGER NOT NULL
+      );
+
+      CREATE TABLE metric_samples (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        metric TEXT NOT NULL,
+        value REAL NOT NULL,
+        bucket TEXT NOT NULL,
+        endpoint TEXT NOT NULL,
+        route TEXT NOT NULL,
+        client_version TEXT NOT NULL,
+        platform TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE INDEX metric_samples_metric ON metric_samples(metric, created_at);
+    `,
+  },
+];

@@ -1,0 +1,85 @@
+// Who is calling: the token's owner. Every path that names a `uid` serves only that owner.
+
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AccountRow } from '../db/accounts';
+import type { Authenticated, IssuedTokens } from '../auth/sessions';
+import type { Services } from '../services';
+import { CODE_FORBIDDEN, MSG_FOREIGN_UID, MSG_LOGIN_EXPIRED, bearerToken, refuse } from './envelope';
+
+/** `AccountUserData`: what login, session check, refresh, reset, change and profile save answer. */
+export interface AccountUserData {
+  uid: string;
+  publicUid: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  score: number;
+  token?: string;
+  refreshToken?: string;
+}
+
+export function accountUserData(account: AccountRow, tokens?: IssuedTokens): AccountUserData {
+  return {
+    uid: account.uid,
+    publicUid: account.public_uid,
+    username: account.username,
+    ...(tokens ? { token: tokens.token, refreshToken: tokens.refreshToken } : {}),
+    nickname: account.nickname,
+    avatar: account.avatar,
+    score: account.score,
+  };
+}
+
+/** The first of the bearer token and a token in the body that names a live session. */
+export function authenticateRequest(
+  services: Services,
+  request: FastifyRequest,
+  bodyToken = '',
+): Authenticated | null {
+  const seen = new Set<string>();
+  for (const token of [bearerToken(request), bodyToken]) {
+    if (!token || seen.has(token)) continue;
+    seen.add(token);
+    const auth = services.auth.authenticate(token);
+    if (auth) return auth;
+  }
+  return null;
+}
+
+export interface RequireAccountOptions {
+  /** The `uid` the request names; "" or undefined when it names none. */
+  uid?: string;
+  token?: string;
+  /** The code a caller relies on for "log in again" (2 for the session paths, 403 for the others). */
+  expiredCode: number;
+}
+
+/** The caller's session, or null after answering 401 (no valid token) or 403 (someone else's uid). */
+export function requireAccount(
+  services: Services,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  options: RequireAccountOptions,
+): Authenticated | null {
+  const auth = authenticateRequest(services, request, options.token ?? '');
+  if (!auth) {
+    refuse(reply, 401, options.expiredCode, MSG_LOGIN_EXPIRED);
+    return null;
+  }
+  if (options.uid && options.uid !== auth.account.uid) {
+    refuse(reply, 403, CODE_FORBIDDEN, MSG_FOREIGN_UID);
+    return null;
+  }
+  return auth;
+}
+
+/** Control characters (C0 and DEL) have no place in names and free text. */
+export function hasControlChars(text: string): boolean {
+  // eslint-disable-next-line no-control-regex
+  return /[\u0000-\u001f\u007f]/.test(text);
+}
+
+/** Length in characters as a person counts them (code points). */
+export function charLength(text: string): number {
+  return [...text].length;
+}

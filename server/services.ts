@@ -1,0 +1,84 @@
+// Everything the routes share: the database stores, the session service and the abuse guards.
+
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerSettings } from './settings';
+import { openDatabase, type Db } from './db/database';
+import { accountStore, sessionStore } from './db/accounts';
+import { feedbackStore, historyStore, metricStore } from './db/records';
+import { sessionService } from './auth/sessions';
+import { ensureAccounts } from './auth/accounts';
+import { FailureLock, WindowLimiter } from './auth/limits';
+
+const MINUTE = 60_000;
+
+export function createLimits() {
+  return {
+    loginPerIp: new WindowLimiter(30, MINUTE),
+    loginPerAccount: new WindowLimiter(20, MINUTE),
+    questionPerIp: new WindowLimiter(30, MINUTE),
+    questionPerAccount: new WindowLimiter(20, MINUTE),
+    resetPerIp: new WindowLimiter(20, MINUTE),
+    resetPerAccount: new WindowLimiter(10, MINUTE),
+    /** Wrong passwords (login and change) lock the account, and the address, for a while. */
+    passwordFailuresPerAccount: new FailureLock(8, 15 * MINUTE, 15 * MINUTE),
+    passwordFailuresPerIp: new FailureLock(20, 15 * MINUTE, 15 * MINUTE),
+    answerFailuresPerAccount: new FailureLock(5, 15 * MINUTE, 30 * MINUTE),
+    answerFailuresPerIp: new FailureLock(15, 15 * MINUTE, 30 * MINUTE),
+    reportPerAccount: new WindowLimiter(12, MINUTE),
+    feedbackPerIp: new WindowLimiter(10, 10 * MINUTE),
+    metricsPerIp: new WindowLimiter(120, MINUTE),
+  };
+}
+
+export interface Services {
+  settings: ServerSettings;
+  db: Db;
+  accounts: ReturnType<typeof accountStore>;
+  sessions: ReturnType<typeof sessionStore>;
+  auth: ReturnType<typeof sessionService>;
+  history: ReturnType<typeof historyStore>;
+  feedback: ReturnType<typeof feedbackStore>;
+  metrics: ReturnType<typeof metricStore>;
+  limits: ReturnType<typeof createLimits>;
+  close(): void;
+}
+
+export async function createServices(settings: ServerSettings, log: FastifyBaseLogger): Promise<Services> {
+  const db = openDatabase(settings.dataDir);
+  try {
+    const accounts = accountStore(db);
+    const sessions = sessionStore(db);
+    const auth = sessionService(accounts, sessions, {
+      accessTtlMs: settings.accessTokenTtlSec * 1000,
+      refreshTtlMs: settings.refreshTokenTtlSec * 1000,
+    });
+    const result = await ensureAccounts(accounts, sessions, settings.accounts, settings.dataDir);
+    for (const warning of result.warnings) log.warn(warning);
+    if (result.generatedFile)
+      log.warn(
+        { file: result.generatedFile },
+        'generated passwords for the designated accounts; see this file',
+      );
+    auth.pruneExpired();
+    const prune = setInterval(() => auth.pruneExpired(), 3600_000);
+    prune.unref();
+    return {
+      settings,
+      db,
+      accounts,
+      sessions,
+      auth,
+      history: historyStore(db),
+      feedback: feedbackStore(db),
+      metrics: metricStore(db),
+      limits: createLimits(),
+      close() {
+        clearInterval(prune);
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,34 @@
+// The device's account session values, in one place. The account session module owns and writes
+// them (and their stored copies); the API client and every other area only read them.
+
+export interface UserSessionState {
+  /** The account's login name, e.g. "jvt" or the account name. */
+  currentUsername: string;
+  /** Internal account id; ids beginning "guest_" never count as an account. */
+  currentUserUid: string;
+  /** Public login ID: only "jvt" or "ekb" is ever kept. */
+  currentUserPublicUid: string;
+  /** "anime_boy", "anime_girl" or "" as last sent by the server. */
+  currentUserAvatarKind: string;
+  /** Access token, sent as the bearer. */
+  currentUserToken: string;
+  currentUserRefreshToken: string;
+  /** Epoch ms when the credentials were last issued; 0 when unknown. */
+  currentUserAuthUpdatedAt: number;
+  /** Ladder score. */
+  currentUserScore: number;
+}
+
+export const session: UserSessionState = {
+  currentUsername: '',
+  currentUserUid: '',
+  currentUserPublicUid: '',
+  currentUserAvatarKind: '',
+  currentUserToken: '',
+  currentUserRefreshToken: '',
+  currentUserAuthUpdatedAt: 0,
+  currentUserScore: 1000,
+};
+
+/** Stored key of the access token; read when the in-memory token is empty. */
+export const USER_TOKEN_STORAGE_KEY = 'gomoku_user_token';
