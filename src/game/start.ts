@@ -7,9 +7,15 @@ import { drawRandomThreeCards } from './skills';
 import { persistGameState } from './save';
 import { bindBoardInput } from './input';
 import { getNowTime } from './clock';
-import { draw } from './view/paint';
+import { draw, drawNow, invalidateBoardCache } from './view/paint';
 import { updateUI } from './view/turn';
-import { showGameNotice, showSkillBanner } from './view/notice';
+import { hideGameNotice, installNoticeToast, showGameNotice } from './view/notice';
+import { closeSkillBanner, installSkillBanner, showSkillBanner } from './view/banner';
+import { closeCustomConfirm, installCustomConfirm, showCustomConfirm } from './view/confirm';
+import { installBoardPreview } from './view/boardPreview';
+import { installBoardLifecycle } from './view/lifecycle';
+import { canvasFrameStats } from './view/frames';
+import { installPaintProbe } from './view/paintProbe';
 import { getBoardGeometry, configureBoardGeometry } from './view/geometry';
 import {
   bindSurfaceEvents,
@@ -46,11 +52,24 @@ function publishGameTable(): void {
   publishGlobal('getNowTime', getNowTime);
   publishGlobal('showGameNotice', showGameNotice);
   publishGlobal('showSkillBanner', showSkillBanner);
+  publishGlobal('hideGameNotice', hideGameNotice);
+  publishGlobal('closeSkillBanner', closeSkillBanner);
+  publishGlobal('showCustomConfirm', showCustomConfirm);
+  publishGlobal('closeCustomConfirm', closeCustomConfirm);
+  publishGlobal('drawNow', drawNow);
+  publishGlobal('invalidateBoardCache', invalidateBoardCache);
+  publishGlobal('__gomokuCanvasFrameStats', canvasFrameStats);
+  installPaintProbe();
 }
 
 /** Starts the game table: publishes its names, deals a hand and paints the first frame. */
 export function startGameTable(): void {
   publishGameTable();
+  installNoticeToast();
+  installSkillBanner();
+  installCustomConfirm();
+  installBoardPreview();
+  installBoardLifecycle();
   drawRandomThreeCards();
   const canvas = document.getElementById('cvs');
   if (canvas) bindBoardInput(canvas);

@@ -1,2 +1,10 @@
 // Whether the main board shows a replay; the input, renderer, AI turn and undo test it.
-export const replay = { isReplayMode: false };
+import type { MoveRecord } from '../../game/types';
+
+export const replay = {
+  isReplayMode: false,
+  /** The records being replayed. */
+  replayAllMoves: [] as MoveRecord[],
+  /** How many of those records are applied, 0 to their count. */
+  replayStepIndex: 0,
+};

@@ -1,46 +1,80 @@
-// Notices, the skill banner and the confirm dialog: the one way to tell the player something.
+// The notice toast: the one way to tell the player something. One toast exists; a newer notice
+// replaces the older one's icon and text and restarts its time. Texts always go in as text.
 
 import { playNoticeSound } from '../audio/sounds';
+import { game } from '../state';
+import { isPersonaAvatarKey, renderAvatarElement } from '../../backend/account/avatar';
+import { splitNoticeIcon } from './noticeIcon';
 
-let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+export { showSkillBanner, closeSkillBanner } from './banner';
+export { splitNoticeIcon } from './noticeIcon';
 
-/** One toast at a time; the newest replaces the older. */
-export function showGameNotice(text: string, isError = true): void {
-  if (typeof document === 'undefined') return;
-  let toast = document.getElementById('gameNotice');
-  if (!toast) {
-    toast = document.createElement('div');
-    toast.id = 'gameNotice';
-    toast.className = 'game-notice';
-    toast.addEventListener('click', () => toast?.classList.remove('show'));
-    document.body.appendChild(toast);
-  }
-  toast.textContent = String(text ?? '');
-  toast.classList.toggle('is-error', isError);
-  toast.classList.add('show');
-  playNoticeSound();
-  if (noticeTimer) clearTimeout(noticeTimer);
-  noticeTimer = setTimeout(() => toast?.classList.remove('show'), 2200);
+export const NOTICE_SHOW_MS = 2200;
+export const PROMPT_WOBBLE_MS = 450;
+const PORTRAIT_WORDS = ['人机对弈', '大师AI', '转为单人人机', '切回人机'];
+const PORTRAIT_SIZE = 32;
+
+export const noticeState = {
+  noticeTimer: null as ReturnType<typeof setTimeout> | null,
+  promptWobbleTimer: null as ReturnType<typeof setTimeout> | null,
+};
+
+/** Hides the toast and cancels its hide timer. */
+export function hideGameNotice(): void {
+  if (noticeState.noticeTimer) clearTimeout(noticeState.noticeTimer);
+  noticeState.noticeTimer = null;
+  document.getElementById('gameNoticeToast')?.classList.remove('show', 'wobble');
 }
 
-let bannerTimer: ReturnType<typeof setTimeout> | null = null;
+function restartClass(el: HTMLElement, name: string): void {
+  el.classList.remove(name);
+  void el.offsetWidth; // a new notice pops again even when one is showing
+  el.classList.add(name);
+}
 
-/** The banner over the board used by the skills, the dice and the game end. */
-export function showSkillBanner(icon: string, title: string, text: string, autoHide = true): void {
-  const banner = document.getElementById('skillBanner');
-  if (!banner) return;
-  banner.replaceChildren();
-  for (const [cls, value] of [
-    ['skill-banner-icon', icon],
-    ['skill-banner-title', title],
-    ['skill-banner-text', text],
-  ] as const) {
-    const part = document.createElement('div');
-    part.className = cls;
-    part.textContent = value;
-    banner.appendChild(part);
+function wobblePromptBar(): void {
+  const bar = document.getElementById('skillPromptBar');
+  if (!bar || !bar.classList.contains('show')) return;
+  restartClass(bar, 'wobble');
+  if (noticeState.promptWobbleTimer) clearTimeout(noticeState.promptWobbleTimer);
+  noticeState.promptWobbleTimer = setTimeout(() => {
+    bar.classList.remove('wobble');
+    noticeState.promptWobbleTimer = null;
+  }, PROMPT_WOBBLE_MS);
+}
+
+function fillIcon(box: HTMLElement, icon: string, fromEmoji: boolean, text: string): void {
+  const avatar = game.aiOpponentProfile?.avatar;
+  if (fromEmoji && PORTRAIT_WORDS.some((w) => text.includes(w)) && isPersonaAvatarKey(avatar)) {
+    // The avatar module builds this markup from its own fixed table, never from the message.
+    box.innerHTML = renderAvatarElement(avatar, PORTRAIT_SIZE);
+    return;
   }
-  banner.classList.add('show');
-  if (bannerTimer) clearTimeout(bannerTimer);
-  if (autoHide) bannerTimer = setTimeout(() => banner.classList.remove('show'), 2600);
+  box.textContent = icon;
+}
+
+/** Shows one notice; `isError` adds the wobble. */
+export function showGameNotice(message?: unknown, isError = true): void {
+  if (typeof document === 'undefined') return;
+  const toast = document.getElementById('gameNoticeToast');
+  const textBox = document.getElementById('noticeTextBox');
+  if (!toast || !textBox) return;
+  const whole = String(message ?? '').trim();
+  const { icon, text, fromEmoji } = splitNoticeIcon(whole);
+  const iconBox = document.getElementById('noticeIconBox');
+  if (iconBox) fillIcon(iconBox, icon, fromEmoji, whole);
+  textBox.textContent = text;
+  playNoticeSound();
+  wobblePromptBar();
+  toast.classList.remove('wobble');
+  restartClass(toast, 'show');
+  if (isError) toast.classList.add('wobble');
+  if (noticeState.noticeTimer) clearTimeout(noticeState.noticeTimer);
+  noticeState.noticeTimer = setTimeout(hideGameNotice, NOTICE_SHOW_MS);
+}
+
+/** Taps on the toast hide it; the platform's blocking alert becomes a notice. */
+export function installNoticeToast(): void {
+  document.getElementById('gameNoticeToast')?.addEventListener('click', hideGameNotice);
+  window.alert = (message?: unknown) => showGameNotice(message);
 }

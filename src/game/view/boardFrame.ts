@@ -1,0 +1,48 @@
+// The board artwork's frame, in artwork units: the art script draws to it and the painter clips to it.
+
+/** The artwork is treated as a square of this many units whatever its pixel size. */
+export const BOARD_ARTWORK_UNITS = 1254;
+
+/** The frame's outline in artwork units, clockwise from the top-left corner. */
+export const marluneBoardFrameContour: ReadonlyArray<readonly [number, number]> = Object.freeze([
+  [78, 109],
+  [114, 80],
+  [204, 81],
+  [228, 104],
+  [494, 104],
+  [625, 65],
+  [714, 104],
+  [1037, 104],
+  [1062, 81],
+  [1153, 81],
+  [1178, 111],
+  [1178, 186],
+  [1148, 213],
+  [1148, 513],
+  [1214, 575],
+  [1148, 641],
+  [1148, 947],
+  [1177, 976],
+  [1177, 1045],
+  [1150, 1071],
+  [1066, 1071],
+  [1037, 1057],
+  [760, 1057],
+  [704, 1093],
+  [704, 1134],
+  [626, 1201],
+  [552, 1133],
+  [552, 1094],
+  [493, 1057],
+  [234, 1057],
+  [205, 1071],
+  [116, 1071],
+  [80, 1044],
+  [80, 977],
+  [100, 948],
+  [100, 642],
+  [38, 575],
+  [100, 512],
+  [100, 214],
+  [78, 187],
+] as const);
