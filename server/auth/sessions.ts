@@ -30,7 +30,7 @@ export function sessionService(
   sessions: SessionStore,
   options: SessionServiceOptions,
 ) {
-  const now = options.now ?? Date.now;
+  const now = options.now ?? (() => Date.now());
 
   function mint(at: number): { plain: IssuedTokens; stored: NewTokens } {
     const token = newToken();
