@@ -88,10 +88,7 @@ export function isSafeNetworkAvatar(value: unknown): value is string {
 /** A name fit for the header and the network: no control characters, trimmed, at most 32 characters. */
 export function normalizeNetworkName(value: unknown, fallback = ''): string {
   if (typeof value !== 'string') return fallback;
-  const cleaned = value
-    .replace(CONTROL_CHARS, '')
-    .trim()
-    .slice(0, MAX_NETWORK_PROFILE_NAME_CHARS);
+  const cleaned = value.replace(CONTROL_CHARS, '').trim().slice(0, MAX_NETWORK_PROFILE_NAME_CHARS);
   return cleaned || fallback;
 }
 

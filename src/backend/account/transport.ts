@@ -1,0 +1,86 @@
+// How the account code reaches the backend: through the app's single HTTP entry point. Kept
+// behind one object so tests can answer requests without a server.
+
+import { session } from '../session-state';
+import { readGlobal } from '../../host/globals';
+
+export interface AccountRequestOptions extends RequestInit {
+  timeoutMs?: number;
+  anonymous?: boolean;
+  primaryOnly?: boolean;
+}
+
+export type AccountFetch = (path: string, options?: AccountRequestOptions) => Promise<Response>;
+
+/** A backend reply as the account code reads it: HTTP status and the envelope, when one came. */
+export interface AccountReply {
+  status: number;
+  body: { code?: unknown; msg?: unknown; data?: unknown; retryable?: unknown; [key: string]: unknown } | null;
+}
+
+async function plainFetch(path: string, options: AccountRequestOptions = {}): Promise<Response> {
+  const { timeoutMs = 7000, anonymous, primaryOnly: _primaryOnly, ...init } = options;
+  const base = String(readGlobal('GOMOKU_BACKEND_CONFIG')?.apiBase ?? '').replace(/\/+$/, '');
+  const headers = new Headers(init.headers);
+  if (!anonymous && path !== '/api/auth/login' && session.currentUserToken && !headers.has('Authorization'))
+    headers.set('Authorization', `Bearer ${session.currentUserToken}`);
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), timeoutMs);
+  try {
+    return await fetch(base + path, { ...init, headers, signal: controller.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function plainNetworkErrorMessage(error: unknown): string {
+  const message = String((error as { message?: unknown })?.message ?? '').toLowerCase();
+  if (/abort|timeout|timed out/.test(message)) return '官方服务响应超时，请检查手机网络后重试';
+  return '网络连接失败，请检查手机网络后重试';
+}
+
+export const accountTransport = {
+  fetch: plainFetch as AccountFetch,
+  networkErrorMessage: plainNetworkErrorMessage as (error: unknown) => string,
+  warmApiHost: (() => Promise.resolve(null)) as () => Promise<unknown>,
+};
+
+/** POSTs a JSON body and reads the reply; throws only when the request itself failed. */
+export async function postAccountJson(
+  path: string,
+  body: unknown,
+  options: AccountRequestOptions = {},
+): Promise<AccountReply> {
+  const response = await accountTransport.fetch(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+    ...options,
+  });
+  return readAccountReply(response);
+}
+
+/** Reads the envelope of a reply; an unreadable body gives `body` null. */
+export async function readAccountReply(response: Response): Promise<AccountReply> {
+  let body: AccountReply['body'] = null;
+  try {
+    const parsed: unknown = await response.json();
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as AccountReply['body'];
+  } catch {}
+  return { status: response.status, body };
+}
+
+export function replyCode(reply: AccountReply): number | null {
+  const code = reply.body?.code;
+  return typeof code === 'number' ? code : null;
+}
+
+export function replyMsg(reply: AccountReply): string {
+  const msg = reply.body?.msg;
+  return typeof msg === 'string' ? msg : '';
+}
+
+export function replyData(reply: AccountReply): Record<string, unknown> | null {
+  const data = reply.body?.data;
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
+}
