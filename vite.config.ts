@@ -1,10 +1,61 @@
 import { defineConfig } from 'vitest/config';
+import { build, type Plugin } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * Bundles the AI worker (fast engine + worker entry) as one classic script and puts its text into
+ * the page as an inert block, from which the page starts the worker through an in-memory script
+ * object; the same script is shipped as `js/ai-worker.js` for hosts where that is not possible.
+ */
+function aiWorkerSource(): Plugin {
+  const entry = fileURLToPath(new URL('./src/ai/worker.ts', import.meta.url));
+  let bundled: Promise<string> | null = null;
+  const bundle = (): Promise<string> =>
+    (bundled ??= build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2020',
+        minify: true,
+        lib: { entry, formats: ['iife'], name: 'GomokuAiWorkerBundle', fileName: () => 'ai-worker.js' },
+      },
+    }).then((out) => {
+      const outputs = Array.isArray(out) ? out : [out];
+      for (const o of outputs) {
+        for (const item of 'output' in o ? o.output : []) if (item.type === 'chunk') return item.code;
+      }
+      throw new Error('AI worker bundle is empty');
+    }));
+  return {
+    name: 'gomoku-ai-worker-source',
+    handleHotUpdate(ctx) {
+      if (ctx.file.includes('/src/ai/')) bundled = null;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: async () => [
+        {
+          tag: 'script',
+          attrs: { type: 'text/plain', id: 'gomokuAiWorkerSource' },
+          // "</" would end the block early; "<\/" reads the same inside the script's strings.
+          children: (await bundle()).replace(/<\//g, '<\\/'),
+          injectTo: 'head',
+        },
+      ],
+    },
+    async generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'js/ai-worker.js', source: await bundle() });
+    },
+  };
+}
 
 const backend = process.env.GOMOKU_DEV_BACKEND ?? 'http://127.0.0.1:8080';
 
 export default defineConfig({
   // Relative asset paths keep the built page movable: the Android host serves it from its own folder.
   base: './',
+  plugins: [aiWorkerSource()],
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,

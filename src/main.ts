@@ -10,9 +10,11 @@ import { setMode } from './online/mode';
 import { resetBoardOnly } from './game/moves';
 import { openThemeModal, closeThemeModal } from './game/view/surface';
 import { updatePlayerHeaderUI } from './backend/account/players';
+import { installAiTurn } from './ai/turn';
 
 installHostCallbacks();
 installLoader();
+installAiTurn();
 publishGlobal('setMode', setMode);
 
 function bindControls(): void {

@@ -26,6 +26,14 @@ export interface GomokuGlobals {
   __gomokuNativeNetworkChanged?: (reason: unknown, signature: unknown) => void;
   handleAndroidBack?: () => boolean;
   __gomokuWarmUpAi?: () => void;
+  __gomokuInvalidateAiTurn?: () => void;
+
+  // Computer opponent: the engines (published by their own modules when loaded), the worker
+  // request for diagnostics, and the record of the last engine answer (e.g. {engine: "worker"})
+  GomokuFastAI?: { readonly getBestMove: AnyFn };
+  GomokuAI?: { readonly getBestMove: AnyFn };
+  requestFastAiMove?: AnyFn;
+  gomokuLastAiStats?: Readonly<Record<string, unknown>>;
 
   // Loader
   ensureGomokuFeature?: (name: string) => Promise<boolean>;

@@ -15,8 +15,16 @@ const hasFn = (value: unknown, fn: string): boolean =>
   !!value && typeof (value as Record<string, unknown>)[fn] === 'function';
 
 const definitions: Record<string, FeatureDefinition> = {
-  aiFast: { path: 'js/ai-fast.js', isReady: (g) => hasFn(g.GomokuFastAI, 'getBestMove'), load: null },
-  aiCore: { path: 'js/ai-core.js', isReady: (g) => hasFn(g.GomokuAI, 'getBestMove'), load: null },
+  aiFast: {
+    path: 'js/ai-fast.js',
+    isReady: (g) => hasFn(g.GomokuFastAI, 'getBestMove'),
+    load: () => import('../ai/fast/engine'),
+  },
+  aiCore: {
+    path: 'js/ai-core.js',
+    isReady: (g) => hasFn(g.GomokuAI, 'getBestMove'),
+    load: () => import('../ai/core/engine'),
+  },
   audio: {
     path: 'js/assets/audio.js',
     isReady: (g) => typeof g.CHERRY_BOMB_AUDIO_DATA === 'string',

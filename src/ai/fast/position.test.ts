@@ -1,0 +1,219 @@
+import { describe, expect, it } from 'vitest';
+import {
+  FastPosition,
+  SCORE,
+  analyzeMove,
+  buildLocalLineStats,
+  ensureZobrist,
+  evaluateBoard,
+  evaluateLine,
+  getGeometry,
+  hasFive,
+  hasOverline,
+  zobrist,
+} from './position';
+import { boardFromRows, boardFromStones } from '../testing';
+
+ensureZobrist(15);
+const position = (board: unknown) => new FastPosition(board, 15, zobrist.zobristA, zobrist.zobristB);
+const codeOf = (digits: number[]) => digits.reduce((code, d) => code * 3 + d, 0);
+
+describe('hash keys', () => {
+  it('draw from the fixed 32-bit generator, A and B interleaved', () => {
+    // An independent BigInt rendering of the generator's first four draws.
+    const M = (1n << 32n) - 1n;
+    let state = 0x9e3779b9n;
+    const draws: number[] = [];
+    for (let k = 0; k < 4; k++) {
+      let x = state;
+      x = ((x ^ (x >> 16n)) * 0x21f0aaadn) & M;
+      x = ((x ^ (x >> 15n)) * 0x735a2d97n) & M;
+      state = x;
+      draws.push(Number(x ^ (x >> 15n)));
+    }
+    expect([zobrist.zobristA[0], zobrist.zobristB[0], zobrist.zobristA[1], zobrist.zobristB[1]]).toEqual(
+      draws,
+    );
+    expect(zobrist.zobristA.length).toBe(3 * 225);
+  });
+
+  it('come back to zero after a stone is placed and removed', () => {
+    const p = position([]);
+    expect(p.put(112, 1)).toBe(true);
+    expect(p.hashA).not.toBe(0);
+    expect(p.put(112, 2)).toBe(false);
+    expect(p.remove(112, 2)).toBe(false);
+    expect(p.remove(112, 1)).toBe(true);
+    expect([p.hashA, p.hashB, p.stones, p.isEmpty(112)]).toEqual([0, 0, 0, true]);
+  });
+
+  it('are the same for a flat buffer and for rows of the same board', () => {
+    const rows = boardFromStones([
+      [7, 7, 1],
+      [7, 8, 2],
+      [0, 14, 1],
+    ]);
+    const flat = new Uint8Array(225);
+    flat[112] = 1;
+    flat[113] = 2;
+    flat[14] = 1;
+    const a = position(rows);
+    const b = position(flat.buffer);
+    expect([a.hashA, a.hashB, a.stones]).toEqual([b.hashA, b.hashB, 3]);
+    expect(position('nonsense').stones).toBe(0);
+  });
+});
+
+describe('geometry', () => {
+  it('has 72 lines of at least five cells and the position values of the Part', () => {
+    const g = getGeometry(15);
+    expect(g.lines.length).toBe(72);
+    expect(g.positionValues[112]).toBe(30);
+    expect(g.positionValues[0]).toBe(16);
+    expect(g.lines[0][0]).toBe(0);
+    expect(g.lines[15][1]).toBe(15); // first column, top to bottom
+  });
+});
+
+describe('local line tables', () => {
+  const stats = buildLocalLineStats();
+  // Windows from offset −5 to +5; the sixth digit is the point.
+  const cases: [string, number[], Record<string, number>][] = [
+    [
+      'split three to the right',
+      [0, 0, 0, 0, 0, 1, 1, 0, 1, 0, 0],
+      { openThree: 1, brokenThree: 1, openTwo: 1 },
+    ],
+    ['its mirror image', [0, 0, 1, 0, 1, 1, 0, 0, 0, 0, 0], { openThree: 1, brokenThree: 2, openTwo: 1 }],
+    [
+      'split three one step left',
+      [0, 0, 0, 1, 0, 1, 1, 0, 0, 0, 0],
+      { openThree: 1, brokenThree: 2, openTwo: 1 },
+    ],
+    ['point on the edge', [2, 2, 2, 2, 2, 1, 1, 1, 0, 0, 0], {}],
+    ['two fours in one line', [0, 0, 1, 0, 1, 1, 1, 0, 1, 0, 0], { four: 2, openThree: 1 }],
+    ['open four (counted only as open four)', [0, 0, 0, 0, 1, 1, 1, 1, 0, 0, 0], { openFour: 1 }],
+    ['four blocked on both sides', [0, 0, 0, 2, 1, 1, 1, 1, 2, 0, 0], {}],
+    ['five', [0, 0, 0, 1, 1, 1, 1, 1, 0, 0, 0], { five: 1 }],
+    ['four with a gap and an open three', [0, 0, 0, 0, 0, 1, 1, 1, 0, 1, 0], { four: 1, openThree: 1 }],
+  ];
+  it.each(cases)('%s', (_name, digits, expected) => {
+    const code = codeOf(digits);
+    const got = {
+      five: stats.five[code],
+      openFour: stats.openFour[code],
+      four: stats.four[code],
+      openThree: stats.openThree[code],
+      brokenThree: stats.brokenThree[code],
+      openTwo: stats.openTwo[code],
+    };
+    expect(got).toEqual({
+      five: 0,
+      openFour: 0,
+      four: 0,
+      openThree: 0,
+      brokenThree: 0,
+      openTwo: 0,
+      ...expected,
+    });
+  });
+});
+
+describe('analyzeMove', () => {
+  it('reads the off-board side as blocked', () => {
+    const p = position(
+      boardFromStones([
+        [7, 1, 1],
+        [7, 2, 1],
+        [7, 3, 1],
+      ]),
+    );
+    const m = analyzeMove(p, 7 * 15, 1);
+    expect([m.four, m.openFour, m.score]).toEqual([1, 0, SCORE.FOUR]);
+  });
+
+  it('scores two fours of one line as 7 × FOUR', () => {
+    // Row 7: . . x . x x [ ] . x . .  with the point at column 6.
+    const p = position(
+      boardFromStones([
+        [7, 2, 1],
+        [7, 4, 1],
+        [7, 5, 1],
+        [7, 8, 1],
+      ]),
+    );
+    const m = analyzeMove(p, 7 * 15 + 6, 1);
+    expect([m.four, m.score]).toEqual([2, 7 * SCORE.FOUR]);
+  });
+
+  it('gives −∞ on an occupied point', () => {
+    const p = position(boardFromStones([[7, 7, 1]]));
+    expect(analyzeMove(p, 112, 2).score).toBe(-Infinity);
+  });
+
+  it('finds six in a row as five and overline', () => {
+    const p = position(boardFromRows(['', '', '', '', '', '', '', '..xxx.xx']));
+    const idx = 7 * 15 + 5;
+    expect(analyzeMove(p, idx, 1).five).toBe(1);
+    p.put(idx, 1);
+    expect([hasFive(p, idx, 1), hasOverline(p, idx, 1)]).toEqual([true, true]);
+  });
+});
+
+describe('evaluation', () => {
+  it('values an empty board 0 and a lone centre stone 4 × ONE + 30', () => {
+    expect(evaluateBoard(position([]), 2, 1)).toBe(0);
+    const p = position(boardFromStones([[7, 7, 2]]));
+    expect(evaluateBoard(p, 2, 1)).toBe(4 * SCORE.ONE + 30);
+    expect(evaluateBoard(p, 1, 2)).toBe(-1.12 * 4 * SCORE.ONE - 30);
+  });
+
+  const line = (text: string) => {
+    const board = [...text].map((ch) => (ch === 'x' ? 1 : ch === 'o' ? 2 : 0));
+    return evaluateLine(
+      board,
+      board.map((_, i) => i),
+      1,
+    );
+  };
+  it.each([
+    ['.xxxx.', SCORE.OPEN_FOUR],
+    ['oxxxx.', SCORE.FOUR],
+    ['oxxxxo', 0],
+    ['.xxx..', SCORE.OPEN_THREE], // all adjacent: no split value
+    ['.xx.x.', SCORE.OPEN_TWO + SCORE.ONE + 2 * 0.9 * SCORE.BROKEN_THREE],
+    ['x.x', 0],
+    ['x.xxx', SCORE.BROKEN_THREE + 0.78 * SCORE.FOUR],
+    ['xxxxxx', SCORE.WIN],
+    ['.x.x.', 2 * SCORE.ONE + 0.55 * SCORE.TWO],
+  ])('line %s', (text, expected) => {
+    expect(line(text)).toBe(expected);
+  });
+
+  it('follows put and remove through its line cache', () => {
+    const p = position(
+      boardFromStones([
+        [7, 7, 1],
+        [7, 8, 2],
+        [8, 8, 1],
+      ]),
+    );
+    const before = evaluateBoard(p, 1, 2);
+    p.put(6, 1);
+    p.put(9 * 15 + 9, 2);
+    const changed = evaluateBoard(p, 1, 2);
+    const fresh = position(
+      boardFromStones([
+        [7, 7, 1],
+        [7, 8, 2],
+        [8, 8, 1],
+        [0, 6, 1],
+        [9, 9, 2],
+      ]),
+    );
+    expect(changed).toBe(evaluateBoard(fresh, 1, 2));
+    p.remove(6, 1);
+    p.remove(9 * 15 + 9, 2);
+    expect(evaluateBoard(p, 1, 2)).toBe(before);
+  });
+});
