@@ -1,0 +1,309 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  TEST_PASSWORDS,
+  get,
+  login,
+  post,
+  startServer,
+  type LoggedIn,
+  type RunningServer,
+} from '../test-server';
+
+let server: RunningServer;
+let jvt: LoggedIn;
+let ekb: LoggedIn;
+beforeEach(async () => {
+  server = await startServer();
+  jvt = await login(server, 'jvt', TEST_PASSWORDS.jvt);
+  ekb = await login(server, 'ekb', TEST_PASSWORDS.ekb);
+});
+afterEach(() => server.close());
+
+function emptyBoard(): number[][] {
+  return Array.from({ length: 15 }, () => Array<number>(15).fill(0));
+}
+
+function historyRecord(uid: string, clientRecordId: string, extra: Record<string, unknown> = {}) {
+  const boardData = emptyBoard();
+  boardData[7][7] = 1;
+  return {
+    uid,
+    clientRecordId,
+    mode: 'ai',
+    isWin: true,
+    isDraw: false,
+    winnerColor: 1,
+    myColor: 1,
+    oppName: '云岫',
+    oppAvatar: 'ai_cloud_fox',
+    moves: 1,
+    movesData: [
+      { r: 7, c: 7, p: 1 },
+      { action: 'mega_bomb', type: 'skill_bomb', desc: '炸弹', r: -1, c: -1, p: 2, stones: [] },
+    ],
+    boardData,
+    time: '09:05',
+    date: '03/07',
+    ...extra,
+  };
+}
+
+async function rankOf(uid: string) {
+  const rows = (await get<Record<string, unknown>[]>(server, '/api/rank')).body.data;
+  return rows.find((row) => row.uid === uid)!;
+}
+
+describe('ladder report', () => {
+  it('moves the score by +25, −15 and 0 and counts the games', async () => {
+    const cases: [boolean, boolean, number, number][] = [
+      [true, false, 1000, 1025],
+      [false, false, 1025, 1010],
+      [false, true, 1010, 1010],
+    ];
+    for (const [isWin, isDraw, oldScore, newScore] of cases) {
+      const reply = await post(
+        server,
+        '/api/report_game',
+        { uid: jvt.uid, token: jvt.token, isWin, isDraw },
+        { token: jvt.token },
+      );
+      expect(reply.body).toMatchObject({
+        code: 0,
+        data: { oldScore, newScore, scoreDelta: newScore - oldScore },
+      });
+    }
+    expect(await rankOf(jvt.uid)).toMatchObject({ score: 1010, wins: 1, total_games: 3 });
+    expect(await rankOf(ekb.uid)).toMatchObject({ score: 1000, total_games: 0 });
+  });
+
+  it.each([
+    ['an expired login', () => ({ uid: jvt.uid, token: 'stale', isWin: true, isDraw: false }), 403],
+    ["someone else's uid", () => ({ uid: ekb.uid, token: jvt.token, isWin: true, isDraw: false }), 403],
+    ['a boolean sent as text', () => ({ uid: jvt.uid, token: jvt.token, isWin: 'true', isDraw: false }), 400],
+    ['a missing result', () => ({ uid: jvt.uid, token: jvt.token }), 400],
+  ])('refuses %s and changes no score', async (_label, body, code) => {
+    const reply = await post(server, '/api/report_game', body());
+    expect(reply.body.code).toBe(code);
+    expect(reply.status).toBeLessThan(500);
+    expect(await rankOf(jvt.uid)).toMatchObject({ score: 1000, total_games: 0 });
+    expect(await rankOf(ekb.uid)).toMatchObject({ score: 1000, total_games: 0 });
+  });
+
+  it('answers 429 when results come too fast', async () => {
+    const codes: number[] = [];
+    for (let i = 0; i < 13; i++)
+      codes.push(
+        (
+          await post(server, '/api/report_game', {
+            uid: jvt.uid,
+            token: jvt.token,
+            isWin: true,
+            isDraw: false,
+          })
+        ).body.code,
+      );
+    expect(codes.slice(0, 12).every((c) => c === 0)).toBe(true);
+    expect(codes[12]).toBe(429);
+    expect(await rankOf(jvt.uid)).toMatchObject({ score: 1300, total_games: 12 });
+  });
+
+  it('ranks by score with the fields the leaderboard reads', async () => {
+    await post(server, '/api/report_game', { uid: ekb.uid, token: ekb.token, isWin: true, isDraw: false });
+    const rows = (await get<Record<string, unknown>[]>(server, '/api/rank')).body.data;
+    expect(rows.map((r) => r.publicUid)).toEqual(['ekb', 'jvt']);
+    expect(Object.keys(rows[0]).sort()).toEqual([
+      'avatar',
+      'name',
+      'publicUid',
+      'score',
+      'total_games',
+      'uid',
+      'wins',
+    ]);
+  });
+});
+
+describe('history', () => {
+  it('stores a record once per clientRecordId and lists it for its owner only', async () => {
+    const record = historyRecord(jvt.uid, 'rec_0b7c4f3e-1111-4222-8333-944455556666');
+    const first = await post(server, '/api/history/record', record, { token: jvt.token });
+    expect(first.body).toMatchObject({ code: 0, data: { duplicate: false } });
+    const second = await post(server, '/api/history/record', record, { token: jvt.token });
+    expect(second.body).toMatchObject({ code: 0, data: { duplicate: true } });
+
+    const list = await get<Record<string, unknown>[]>(
+      server,
+      `/api/history/list?uid=${encodeURIComponent(jvt.uid)}`,
+      jvt.token,
+    );
+    expect(list.body.code).toBe(0);
+    expect(list.body.data).toHaveLength(1);
+    const { uid: _uid, ...uploaded } = record;
+    expect(list.body.data[0]).toMatchObject(uploaded);
+    expect(Object.keys(list.body.data[0]).slice(0, 3)).toEqual(['clientRecordId', 'mode', 'isWin']);
+
+    const theirs = await get<unknown[]>(server, `/api/history/list?uid=${ekb.uid}`, ekb.token);
+    expect(theirs.body.data).toEqual([]);
+  });
+
+  it('keeps the same client id apart for two accounts', async () => {
+    const id = 'rec_shared';
+    expect(
+      (await post(server, '/api/history/record', historyRecord(jvt.uid, id), { token: jvt.token })).body.data,
+    ).toMatchObject({ duplicate: false });
+    expect(
+      (await post(server, '/api/history/record', historyRecord(ekb.uid, id), { token: ekb.token })).body.data,
+    ).toMatchObject({ duplicate: false });
+  });
+
+  it.each([
+    ['a foreign uid', (r: Record<string, unknown>) => ({ ...r, uid: ekb.uid }), 403],
+    ['a board of 14 rows', (r: Record<string, unknown>) => ({ ...r, boardData: emptyBoard().slice(1) }), 400],
+    [
+      'a stone off the board',
+      (r: Record<string, unknown>) => ({ ...r, movesData: [{ r: 15, c: 0, p: 1 }] }),
+      400,
+    ],
+    ['an unknown mode', (r: Record<string, unknown>) => ({ ...r, mode: 'chess' }), 400],
+    ['a client id with a slash', (r: Record<string, unknown>) => ({ ...r, clientRecordId: 'rec/../x' }), 400],
+    ['an unknown field', (r: Record<string, unknown>) => ({ ...r, winningLine: [] }), 400],
+  ])('refuses %s and stores nothing', async (_label, change, code) => {
+    const reply = await post(server, '/api/history/record', change(historyRecord(jvt.uid, 'rec_x')), {
+      token: jvt.token,
+    });
+    expect(reply.body.code).toBe(code);
+    for (const who of [jvt, ekb])
+      expect((await get<unknown[]>(server, `/api/history/list?uid=${who.uid}`, who.token)).body.data).toEqual(
+        [],
+      );
+  });
+
+  it("refuses to list or clear another account's history", async () => {
+    await post(server, '/api/history/record', historyRecord(ekb.uid, 'rec_theirs'), { token: ekb.token });
+    expect((await get(server, `/api/history/list?uid=${ekb.uid}`, jvt.token)).body.code).toBe(403);
+    expect((await get(server, `/api/history/list?uid=${ekb.uid}`)).body.code).toBe(403);
+    expect((await post(server, '/api/history/clear', { uid: ekb.uid }, { token: jvt.token })).body.code).toBe(
+      403,
+    );
+    expect(
+      (await get<unknown[]>(server, `/api/history/list?uid=${ekb.uid}`, ekb.token)).body.data,
+    ).toHaveLength(1);
+  });
+
+  it("clears only the caller's records", async () => {
+    await post(server, '/api/history/record', historyRecord(jvt.uid, 'rec_a'), { token: jvt.token });
+    await post(server, '/api/history/record', historyRecord(jvt.uid, 'rec_b'), { token: jvt.token });
+    await post(server, '/api/history/record', historyRecord(ekb.uid, 'rec_c'), { token: ekb.token });
+    expect(
+      (await post(server, '/api/history/clear', { uid: jvt.uid }, { token: jvt.token })).body,
+    ).toMatchObject({ code: 0, data: { cleared: 2 } });
+    expect((await get<unknown[]>(server, `/api/history/list?uid=${jvt.uid}`, jvt.token)).body.data).toEqual(
+      [],
+    );
+    expect(
+      (await get<unknown[]>(server, `/api/history/list?uid=${ekb.uid}`, ekb.token)).body.data,
+    ).toHaveLength(1);
+  });
+
+  it('lists newest first', async () => {
+    for (const id of ['rec_1', 'rec_2', 'rec_3'])
+      await post(server, '/api/history/record', historyRecord(jvt.uid, id), { token: jvt.token });
+    const list = await get<{ clientRecordId: string }[]>(
+      server,
+      `/api/history/list?uid=${jvt.uid}`,
+      jvt.token,
+    );
+    expect(list.body.data.map((r) => r.clientRecordId)).toEqual(['rec_3', 'rec_2', 'rec_1']);
+  });
+});
+
+describe('profile', () => {
+  const save = (who: LoggedIn, nickname: unknown, avatar: unknown = who.avatar, uid = who.uid) =>
+    post<Record<string, unknown>>(
+      server,
+      '/api/user/update_profile',
+      { uid, token: who.token, nickname, avatar },
+      { token: who.token },
+    );
+
+  it('saves the nickname, answers the account data and shows it in the ranking', async () => {
+    const reply = await save(jvt, '  星河棋手 ', 'img/anime_avatar_boy.jpg');
+    expect(reply.body).toMatchObject({
+      code: 0,
+      data: { uid: jvt.uid, nickname: '星河棋手', avatar: 'anime_boy', username: 'jvt' },
+    });
+    expect(await rankOf(jvt.uid)).toMatchObject({ name: '星河棋手', avatar: 'anime_boy' });
+  });
+
+  it.each([
+    ['an empty name', '   ', undefined, 1],
+    ['a name of 13 characters', '一二三四五六七八九十一二三', undefined, 1],
+    ['a control character', 'ab\u0007c', undefined, 1],
+    ["the other account's name", 'EKB', undefined, 1],
+    ['the other portrait', '新名字', 'anime_girl', 1],
+    ['a photo on a fixed account', '新名字', 'data:image/png;base64,AAAA', 1],
+    ['a name that is no text', 42, undefined, 400],
+  ])('refuses %s and keeps the profile', async (_label, nickname, avatar, code) => {
+    const reply = await save(jvt, nickname, avatar);
+    expect(reply.body.code).toBe(code);
+    expect(reply.body.msg).toBeTruthy();
+    expect(await rankOf(jvt.uid)).toMatchObject({ name: 'jvt', avatar: 'anime_boy' });
+  });
+
+  it("refuses to change another account's profile", async () => {
+    const reply = await save(jvt, '冒名', 'anime_girl', ekb.uid);
+    expect([reply.status, reply.body.code]).toEqual([403, 403]);
+    expect(await rankOf(ekb.uid)).toMatchObject({ name: 'Stardust' });
+  });
+});
+
+describe('feedback and metrics', () => {
+  const feedback = (extra: Record<string, unknown> = {}) => ({
+    type: 'bug',
+    content: '棋盘在横屏时被裁掉一行',
+    contact: 'qq 12345',
+    uid: '',
+    nickname: '游客',
+    version: 'v1.0.154',
+    timestamp: 1798600000000,
+    ...extra,
+  });
+
+  it('accepts feedback from a guest and from the signed-in owner', async () => {
+    expect((await post(server, '/api/feedback', feedback())).body.code).toBe(0);
+    expect(
+      (await post(server, '/api/feedback', feedback({ uid: jvt.uid }), { token: jvt.token })).body.code,
+    ).toBe(0);
+  });
+
+  it.each([
+    ['two characters', () => ({ content: ' ab ' }), 400],
+    ['301 characters', () => ({ content: '字'.repeat(301) }), 400],
+    ['an unknown type', () => ({ type: 'rant' }), 400],
+    ['a contact of 51 characters', () => ({ contact: 'x'.repeat(51) }), 400],
+    ["someone else's uid", () => ({ uid: ekb.uid, token: jvt.token }), 403],
+  ])('refuses feedback with %s', async (_label, extra, code) => {
+    expect((await post(server, '/api/feedback', feedback(extra()))).body.code).toBe(code);
+  });
+
+  it('takes a metrics batch of 1 to 20 valid samples', async () => {
+    const sample = { metric: 'fcp', value: 812, bucket: 'fast', endpoint: 'worker', route: '' };
+    const batch = (samples: unknown[]) => ({ clientVersion: 'v1.0.154', platform: 'desktop', samples });
+    expect((await post(server, '/api/metrics', batch([sample]))).body).toMatchObject({
+      code: 0,
+      data: { accepted: 1 },
+    });
+    expect((await post(server, '/api/metrics', batch(Array(20).fill(sample)))).body.code).toBe(0);
+    for (const bad of [[], Array(21).fill(sample), [{ ...sample, value: -1 }], [{ ...sample, route: 'p2p' }]])
+      expect((await post(server, '/api/metrics', batch(bad))).body.code).toBe(400);
+  });
+});
+
+describe('envelope for faults of the request', () => {
+  it('answers an oversize body with 413 and an unknown path with 404, never 5xx', async () => {
+    const big = await post(server, '/api/feedback', { type: 'bug', content: 'x'.repeat(70 * 1024) });
+    expect([big.status, big.body.code]).toEqual([413, 413]);
+    const missing = await get(server, '/api/nothing-here');
+    expect([missing.status, missing.body.code]).toEqual([404, 404]);
+  });
+});
