@@ -62,11 +62,11 @@ export function draw(force = false): void {
 export function drawNow(): void {
   cancelScheduledBoardDraw();
   redrawState.boardDrawPending = false;
-  const ctx = boardSurfaceContext();
-  if (!ctx) return;
   const now = monotonicNow();
   canvasFrameStats.rendered++;
   canvasFrameStats.lastRenderAt = now;
+  const ctx = boardSurfaceContext();
+  if (!ctx) return;
   const { cWidth, cHeight } = geometry;
   withPainter(ctx, () => {
     ctx.clearRect(0, 0, cWidth, cHeight);
