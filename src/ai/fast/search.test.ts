@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { getBestMove } from './search';
+import { GomokuFastAI } from './engine';
+import { TACTICAL_SUITE } from '../tactics';
+import { boardFromStones, symmetries, transformBoard } from '../testing';
+import { WORKER_BUDGET } from '../budget';
+import { copyBoard, type BoardGrid } from '../../game/types';
+
+const PHONE = WORKER_BUDGET.phone;
+const QUICK = { budgetMs: 120, maxDepth: 4 };
+const full = (): BoardGrid => {
+  // A drawn-looking full board: no five anywhere (period-4 stripes shifted by row).
+  return Array.from({ length: 15 }, (_, r) =>
+    Array.from({ length: 15 }, (_, c) => (((c + 2 * Math.floor(r / 1)) >> 1) % 2 === 0 ? 1 : 2) as 1 | 2),
+  );
+};
+
+describe('getBestMove short cuts', () => {
+  it('answers the centre of an empty board, or (0, 0) when the centre is forbidden', () => {
+    expect(getBestMove(boardFromStones([]), 1)).toEqual({ r: 7, c: 7 });
+    expect(getBestMove(boardFromStones([]), 1, 'master', false, [{ r: 7, c: 7 }])).toEqual({ r: 0, c: 0 });
+  });
+
+  it('answers nothing on a full board', () => {
+    expect(getBestMove(full(), 2)).toBeNull();
+    expect(GomokuFastAI.getBestMove(new Uint8Array(225).fill(1).buffer, 2)).toBeNull();
+  });
+
+  it('blocks a single five even when the block makes a double three for black (fouls off)', () => {
+    const board = boardFromStones([
+      [3, 9, 2],
+      [4, 9, 2],
+      [5, 9, 2],
+      [6, 9, 2],
+      [2, 9, 1],
+      [7, 7, 1],
+      [7, 8, 1],
+      [5, 10, 1],
+      [6, 11, 1],
+      [13, 1, 2],
+    ]);
+    expect(getBestMove(board, 1, 'master', false, [], QUICK)).toEqual({ r: 7, c: 9 });
+  });
+
+  it('answers "easy" and "medium" greedily with only row and column', () => {
+    const board = boardFromStones([
+      [7, 7, 1],
+      [7, 8, 2],
+      [8, 8, 1],
+    ]);
+    for (const level of ['easy', 'medium']) {
+      const move = getBestMove(board, 2, level, false, [], QUICK);
+      expect(Object.keys(move ?? {})).toEqual(['r', 'c']);
+    }
+  });
+
+  it('reports depth 0 and the first root entry when the budget is gone before the first iteration', () => {
+    const board = boardFromStones([
+      [7, 7, 1],
+      [7, 8, 2],
+      [8, 8, 1],
+      [6, 6, 2],
+    ]);
+    const move = getBestMove(board, 2, 'unknown-level', false, [], { budgetMs: 0.0001 });
+    expect(move?.depth).toBe(0);
+    expect(move?.nodes).toBe(0);
+  });
+
+  it('stops deepening at a forced win and reports that depth', () => {
+    // An open four of its own without threat search ("unknown-level" skips it) scores WIN − 32 at depth 1.
+    const board = boardFromStones([
+      [7, 5, 2],
+      [7, 6, 2],
+      [7, 7, 2],
+      [0, 0, 1],
+      [0, 14, 1],
+      [14, 0, 1],
+    ]);
+    const move = getBestMove(board, 2, 'unknown-level', false, [], { budgetMs: 2000, maxDepth: 6 });
+    expect(move?.score).toBeGreaterThanOrEqual(99999000);
+    expect(move?.depth).toBeLessThan(6);
+  });
+});
+
+describe('tactical positions', () => {
+  it.each(TACTICAL_SUITE.map((t) => [t.name, t] as const))('%s', (_name, t) => {
+    const board = copyBoard(t.board);
+    const move = getBestMove(board, t.aiColor, 'master', false, [], PHONE);
+    expect(t.accept.map(([r, c]) => `${r},${c}`)).toContain(`${move?.r},${move?.c}`);
+    expect(board).toEqual(t.board);
+  });
+
+  it('solves a chain of fours under every symmetry of the board', () => {
+    const t = TACTICAL_SUITE.find((s) => s.name.startsWith('chain of fours through'))!;
+    for (const map of symmetries()) {
+      const move = getBestMove(transformBoard(t.board, map), t.aiColor, 'master', false, [], QUICK);
+      const accepted = t.accept.map(([r, c]) => map(r, c).join(','));
+      expect(accepted).toContain(`${move?.r},${move?.c}`);
+    }
+  });
+});
+
+describe('legality', () => {
+  it('always answers an empty point of random boards and leaves them unchanged', () => {
+    let seed = 12345;
+    const rand = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 12; round++) {
+      const board = boardFromStones([]);
+      const stones = Math.floor(rand() * 120);
+      for (let k = 0; k < stones; k++)
+        board[Math.floor(rand() * 15)][Math.floor(rand() * 15)] = ((k % 2) + 1) as 1 | 2;
+      const before = copyBoard(board);
+      const move = getBestMove(board, 2, 'master', false, [], { budgetMs: 40, maxDepth: 3 });
+      expect(board).toEqual(before);
+      expect(move && board[move.r][move.c]).toBe(0);
+    }
+  });
+});
