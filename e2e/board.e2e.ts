@@ -1,0 +1,359 @@
+// The painted board in a real browser: artwork, stones and marks, the drawn fallback board, the
+// lobby preview, redraw coalescing, and the overlays, with screenshots for a person to look at.
+
+import { expect, test, type Page } from '@playwright/test';
+import { pointKind, pointOnPage, settle } from './board-helpers';
+
+const SHOTS = 'e2e/screenshots';
+const ARTWORK_ROUTE = '**/*marlune-board-cloudstone*';
+
+type Rgba = [number, number, number, number];
+
+/** The board canvas pixel at a layout position given in board units. */
+async function canvasPixel(page: Page, x: number, y: number, id = 'cvs'): Promise<Rgba> {
+  return page.evaluate(
+    ([x, y, id]) => {
+      const canvas = document.getElementById(id) as HTMLCanvasElement;
+      const ratio = canvas.width / canvas.getBoundingClientRect().width;
+      const d = canvas
+        .getContext('2d')!
+        .getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+      return [d[0], d[1], d[2], d[3]] as Rgba;
+    },
+    [x, y, id] as const,
+  );
+}
+
+interface Geo {
+  artwork: { x: number; y: number; width: number };
+  paddingX: number;
+  paddingY: number;
+  gridX: number;
+  radius: number;
+  cWidth: number;
+}
+
+async function boardGeometry(page: Page): Promise<Geo> {
+  return page.evaluate(() => {
+    const g = (window as unknown as { getBoardGeometry: () => Geo }).getBoardGeometry();
+    const canvas = document.getElementById('cvs') as HTMLCanvasElement;
+    return { ...g, cWidth: parseFloat(canvas.style.width) };
+  });
+}
+
+const centre = (g: Geo, r: number, c: number) => ({
+  x: g.paddingX + (c + 0.5) * g.gridX,
+  y: g.paddingY + (r + 0.5) * g.gridX,
+});
+
+/** A position on the artwork picture (in its 1254 units) as board units. */
+const onArtwork = (g: Geo, ux: number, uy: number) => ({
+  x: g.artwork.x + (ux / 1254) * g.artwork.width,
+  y: g.artwork.y + (uy / 1254) * g.artwork.width,
+});
+
+async function startPvp(page: Page): Promise<void> {
+  await page.goto('/');
+  await page.locator('[data-mode="pvp"]').click();
+  await page.evaluate(() => (window as unknown as { hideGameNotice: () => void }).hideGameNotice());
+  await settle(page);
+}
+
+async function waitForArtwork(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    [...document.images, ...performance.getEntriesByType('resource')].some((e) =>
+      String((e as PerformanceResourceTiming).name ?? '').includes('marlune-board-cloudstone'),
+    ),
+  );
+  await page.waitForTimeout(150);
+  await settle(page);
+}
+
+async function tap(page: Page, r: number, c: number, touch: boolean): Promise<void> {
+  const { x, y } = await pointOnPage(page, r, c);
+  if (touch) await page.touchscreen.tap(x, y);
+  else await page.mouse.click(x, y);
+  await settle(page);
+}
+
+/** Whether a pixel of the preview's golden ring shows on the circle around a point. */
+async function hasGoldRing(page: Page, g: Geo, r: number, c: number): Promise<boolean> {
+  const { x, y } = centre(g, r, c);
+  for (let i = 0; i < 16; i++) {
+    const a = (i / 16) * Math.PI * 2;
+    for (const f of [1.32, 1.39, 1.46]) {
+      const [red, green, blue] = await canvasPixel(
+        page,
+        x + Math.cos(a) * f * g.radius,
+        y + Math.sin(a) * f * g.radius,
+      );
+      if (red > 190 && green > 150 && blue < 130 && red - blue > 90) return true;
+    }
+  }
+  return false;
+}
+
+const layouts = [
+  { name: 'desktop', viewport: { width: 1440, height: 900 }, touch: false, scale: 1 },
+  { name: 'phone', viewport: { width: 393, height: 852 }, touch: true, scale: 2.75 },
+] as const;
+
+for (const layout of layouts) {
+  test.describe(`${layout.name} board`, () => {
+    test.use({
+      viewport: layout.viewport,
+      deviceScaleFactor: layout.scale,
+      hasTouch: layout.touch,
+      isMobile: layout.touch,
+    });
+
+    test('shows the artwork, stones, the preview, the last move, the turn, a notice and the dialog', async ({
+      page,
+    }) => {
+      await startPvp(page);
+      await waitForArtwork(page);
+      const g = await boardGeometry(page);
+
+      // The picture is drawn: the jade on the frame's crest sits above the grass.
+      const [jr, jg, jb, ja] = await canvasPixel(page, onArtwork(g, 625, 124).x, onArtwork(g, 625, 124).y);
+      expect(ja).toBe(255);
+      expect(jg).toBeGreaterThan(jr + 30);
+      expect(jg).toBeGreaterThan(jb);
+
+      await expect(page.locator('#turnBubble')).toHaveText('黑方回合');
+      await expect(page.locator('#turnBubble')).toHaveClass('turn-bubble');
+      for (const [r, c] of [
+        [7, 7],
+        [7, 8],
+        [8, 8],
+        [6, 6],
+        [9, 9],
+      ] as const) {
+        await tap(page, r, c, layout.touch);
+      }
+      expect(await pointKind(page, 7, 7)).toBe('black');
+      expect(await pointKind(page, 7, 8)).toBe('white');
+      expect(await pointKind(page, 9, 9)).toBe('black');
+
+      // The last move carries the red dot; an older stone does not.
+      const last = centre(g, 9, 9);
+      const [lr, lg, lb] = await canvasPixel(page, last.x, last.y);
+      expect(lr).toBeGreaterThan(180);
+      expect(lg).toBeLessThan(110);
+      expect(lb).toBeLessThan(110);
+      const older = centre(g, 8, 8);
+      expect((await canvasPixel(page, older.x, older.y))[0]).toBeLessThan(100);
+
+      await expect(page.locator('#turnBubble')).toHaveText('白方回合');
+      await expect(page.locator('#turnBubble')).toHaveClass('turn-bubble right');
+      await expect(page.locator('#p2Status')).toHaveText('落子中');
+      expect(await page.locator('#p2Card').evaluate((el) => el.style.opacity)).toBe('1');
+      expect(await page.locator('#p1Card').evaluate((el) => el.style.opacity)).toBe('0.75');
+
+      // Hold a press on an empty point: the translucent preview stone with its golden ring.
+      expect(await hasGoldRing(page, g, 6, 9)).toBe(false);
+      const hold = await pointOnPage(page, 6, 9);
+      if (layout.touch) {
+        const cdp = await page.context().newCDPSession(page);
+        await cdp.send('Input.dispatchTouchEvent', {
+          type: 'touchStart',
+          touchPoints: [{ x: hold.x, y: hold.y }],
+        });
+      } else {
+        await page.mouse.move(hold.x, hold.y);
+        await page.mouse.down();
+      }
+      await settle(page);
+      expect(await hasGoldRing(page, g, 6, 9)).toBe(true);
+      expect(await pointKind(page, 6, 9)).toBe('empty');
+
+      await page.evaluate(() =>
+        (window as unknown as { showGameNotice: (t: string, e?: boolean) => void }).showGameNotice(
+          '✅ 棋局进度已保存，随时可以继续',
+          false,
+        ),
+      );
+      await expect(page.locator('#gameNoticeToast')).toBeVisible();
+      await expect(page.locator('#noticeIconBox')).toHaveText('✅');
+      await expect(page.locator('#noticeTextBox')).toHaveText('棋局进度已保存，随时可以继续');
+      await page.waitForTimeout(350);
+      await page.screenshot({ path: `${SHOTS}/board-${layout.name}.png` });
+
+      await page.evaluate(() =>
+        (window as unknown as { showCustomConfirm: (...a: unknown[]) => void }).showCustomConfirm(
+          '确定要重新开始吗？当前棋局将不会保留。',
+          () => {},
+          () => {},
+          { title: '重新开始', icon: '🔄' },
+        ),
+      );
+      await expect(page.locator('#customConfirmModal')).toBeVisible();
+      await expect(page.locator('#btnConfirmOk')).toHaveText('确定');
+      await page.waitForTimeout(250);
+      await page.screenshot({ path: `${SHOTS}/board-${layout.name}-confirm.png` });
+      if (!layout.touch) {
+        await page.mouse.move(2, 2);
+        await page.mouse.up();
+      }
+      await page.locator('#btnConfirmCancel').click();
+      await expect(page.locator('#customConfirmModal')).toBeHidden();
+    });
+  });
+}
+
+test('without the artwork the drawn board stands in, without star points', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  let blocked = 0;
+  await page.route(ARTWORK_ROUTE, (route) => {
+    blocked++;
+    return route.abort();
+  });
+  await startPvp(page);
+  await page.waitForTimeout(300);
+  await settle(page);
+  expect(blocked).toBeGreaterThan(0);
+  const g = await boardGeometry(page);
+  const k = Math.min(1.5, Math.max(0.72, g.cWidth / 380));
+
+  // Between the grass and the slab lies the wooden frame of the drawn board.
+  const [wr, wg, wb] = await canvasPixel(page, g.paddingX - 4 * k, centre(g, 7, 7).y);
+  expect(wr).toBeGreaterThan(wg);
+  expect(wg).toBeGreaterThan(wb);
+  expect(wr).toBeGreaterThan(150);
+  // Where the picture has a gold boss at its corner, the drawn board has nothing.
+  const boss = onArtwork(g, 138, 122);
+  expect((await canvasPixel(page, boss.x, boss.y))[3]).toBe(0);
+  // No star point: the star point's centre area looks like any other crossing's.
+  const star = centre(g, 3, 3);
+  const plain = centre(g, 3, 4);
+  const off = 1;
+  const a = await canvasPixel(page, star.x + off, star.y + off);
+  const b = await canvasPixel(page, plain.x + off, plain.y + off);
+  expect(Math.abs(a[1] - b[1])).toBeLessThan(12);
+
+  await tap(page, 7, 7, false);
+  expect(await pointKind(page, 7, 7)).toBe('black');
+  await page.screenshot({ path: `${SHOTS}/board-fallback.png` });
+});
+
+test('with the artwork the star points are drawn and the grass reaches past the grid', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await startPvp(page);
+  await waitForArtwork(page);
+  const g = await boardGeometry(page);
+  const star = centre(g, 3, 3);
+  const plain = centre(g, 3, 4);
+  const a = await canvasPixel(page, star.x + 1, star.y + 1);
+  const b = await canvasPixel(page, plain.x + 1, plain.y + 1);
+  expect(b[1] - a[1]).toBeGreaterThan(30);
+  const [gr, gg, gb] = await canvasPixel(page, g.paddingX - 4, centre(g, 7, 7).y);
+  expect(gg).toBeGreaterThan(gr);
+  expect(gg).toBeGreaterThan(gb);
+});
+
+test('a hundred redraw requests in one frame give one paint', async ({ page }) => {
+  await startPvp(page);
+  const result = await page.evaluate(async () => {
+    const w = window as unknown as {
+      draw: () => void;
+      __gomokuCanvasFrameStats: { requested: number; rendered: number; coalesced: number };
+    };
+    const before = { ...w.__gomokuCanvasFrameStats };
+    for (let i = 0; i < 100; i++) w.draw();
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const after = w.__gomokuCanvasFrameStats;
+    return {
+      requested: after.requested - before.requested,
+      rendered: after.rendered - before.rendered,
+      coalesced: after.coalesced - before.coalesced,
+    };
+  });
+  expect(result).toEqual({ requested: 100, rendered: 1, coalesced: 99 });
+});
+
+test('the winning line glows between the five stones', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await startPvp(page);
+  for (let i = 0; i < 4; i++) {
+    await tap(page, 4, 3 + i, false);
+    await tap(page, 10, 3 + i, false);
+  }
+  await tap(page, 4, 7, false);
+  await page.mouse.move(5, 5);
+  const g = await boardGeometry(page);
+  const a = centre(g, 4, 4);
+  const [r, gg, b] = await canvasPixel(page, a.x + g.gridX / 2, a.y);
+  expect(r).toBeGreaterThan(200);
+  expect(gg).toBeGreaterThan(150);
+  expect(b).toBeLessThan(120);
+  await expect(page.locator('#turnBubble')).toHaveText('对局结束');
+  await expect(page.locator('#p1Status')).toHaveText('已结束');
+});
+
+test('the lobby preview paints the board and the heart stones and leaves the game board alone', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await startPvp(page);
+  await waitForArtwork(page);
+  await tap(page, 7, 7, false);
+  const before = await boardGeometry(page);
+  const painted = await page.evaluate(() => {
+    const w = window as unknown as {
+      GOMOKU_HEART_STONES: ReadonlyArray<readonly [number, number, number]>;
+      GomokuBoardPreview: { draw: (surface: unknown) => boolean };
+    };
+    w.GOMOKU_HEART_STONES = Object.freeze([
+      [4, 4, 0],
+      [4, 10, 1],
+      [10, 7, 0],
+    ] as const);
+    const make = (id: string, side: number) => {
+      const canvas = document.createElement('canvas');
+      canvas.id = id;
+      canvas.style.cssText = `position:fixed;left:0;bottom:0;width:${side}px;height:${side}px;z-index:2000`;
+      document.body.appendChild(canvas);
+      return canvas;
+    };
+    make('marluneHomeBoardPreview', 380);
+    window.dispatchEvent(new Event('gomoku-heart-stones-ready'));
+    const tiny = make('tinyPreview', 60);
+    return {
+      tiny: w.GomokuBoardPreview.draw(tiny),
+      notCanvas: w.GomokuBoardPreview.draw(document.body),
+      frozen: Object.isFrozen(w.GomokuBoardPreview),
+    };
+  });
+  expect(painted).toEqual({ tiny: false, notCanvas: false, frozen: true });
+  // The preview geometry of a 380 square: padding 65.74 / 50.16, cell 16.5427.
+  const at = (r: number, c: number) =>
+    canvasPixel(
+      page,
+      65.74 + (c + 0.5) * 16.5427 + 2.5,
+      50.16 + (r + 0.5) * 16.5427 + 2.5,
+      'marluneHomeBoardPreview',
+    );
+  expect(Math.max(...(await at(4, 4)).slice(0, 3))).toBeLessThan(100);
+  expect(Math.min(...(await at(4, 10)).slice(0, 3))).toBeGreaterThan(170);
+  const crest = await canvasPixel(page, (625 / 1254) * 380, (124 / 1254) * 380, 'marluneHomeBoardPreview');
+  expect(crest[1]).toBeGreaterThan(crest[0] + 30);
+  await page.locator('#marluneHomeBoardPreview').screenshot({ path: `${SHOTS}/board-lobby-preview.png` });
+
+  // The game's geometry and board are as they were.
+  expect(await boardGeometry(page)).toEqual(before);
+  await page.evaluate(() => (window as unknown as { draw: (f: boolean) => void }).draw(true));
+  expect(await pointKind(page, 7, 7)).toBe('black');
+});
+
+test('a memory trim drops the bitmaps and the next frame rebuilds them', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await startPvp(page);
+  await tap(page, 7, 7, false);
+  await page.evaluate(() =>
+    (window as unknown as { __gomokuTrimMemory: (l: unknown) => void }).__gomokuTrimMemory('60'),
+  );
+  expect(await pointKind(page, 7, 7)).toBe('black'); // nothing repainted, the frame stays
+  await tap(page, 8, 8, false);
+  expect(await pointKind(page, 7, 7)).toBe('black');
+  expect(await pointKind(page, 8, 8)).toBe('white');
+});
