@@ -3,6 +3,7 @@
 // through `publishGlobal`, and callers test that a name exists before they call it.
 
 import type { AndroidNativeAppBridge } from './bridge';
+import type { GomokuBackendRoutingFacade } from '../backend/routing';
 import type { CanvasFrameStats } from '../game/view/frames';
 
 /** The deployment record the server writes before the main module runs. */
@@ -104,6 +105,13 @@ export interface GomokuGlobals {
     readonly countPaintsOfDrawBurst: (calls: number) => Promise<number>;
   };
   flushGomokuMetrics?: AnyFn;
+  recordGomokuMetric?: (
+    metric: string,
+    value: number,
+    options?: { bucket?: string; endpoint?: 'pages' | 'worker'; route?: string },
+  ) => boolean;
+  /** Read-only host routing for the socket clients. */
+  GomokuBackendRouting?: GomokuBackendRoutingFacade;
 
   [name: string]: unknown;
 }
