@@ -55,18 +55,25 @@ export async function setSecurityQuestion(
   store.setSecurity(uid, question, answerHash, mark, now);
 }
 
-/** Sets a password and ends every session of the account. */
-export async function setAccountPassword(
+/**
+ * Sets a password and ends every session of the account, in one transaction together with
+ * `then` (e.g. issuing the caller's new session), so a crash cannot leave old sessions alive.
+ */
+export async function setAccountPassword<T = void>(
   accounts: AccountStore,
   sessions: SessionStore,
   uid: string,
   password: string,
   seeded: boolean,
   now = Date.now(),
-): Promise<void> {
+  then?: () => T,
+): Promise<T | undefined> {
   const hash = await hashSecret(password);
-  accounts.setPassword(uid, hash, seeded ? hash : null, now);
-  sessions.deleteAllOf(uid);
+  return accounts.atomically(() => {
+    accounts.setPassword(uid, hash, seeded ? hash : null, now);
+    sessions.deleteAllOf(uid);
+    return then?.();
+  });
 }
 
 function checkSeedNames(seeds: Partial<Record<AccountPublicId, AccountSeed>>): void {

@@ -77,6 +77,8 @@ export function accountStore(db: Db) {
     ),
   };
   return {
+    /** Runs `fn` in one transaction (nested calls become savepoints). */
+    atomically: <T>(fn: () => T): T => db.transaction(fn)(),
     all: () => q.all.all(),
     byUid: (uid: string) => q.byUid.get(uid),
     byPublicUid: (publicUid: string) => q.byPublic.get(publicUid),

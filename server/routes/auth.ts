@@ -184,8 +184,15 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
       }
       limits.answerFailuresPerAccount.clear(account.uid);
       limits.passwordFailuresPerAccount.clear(account.uid);
-      await setAccountPassword(services.accounts, services.sessions, account.uid, newPassword, false);
-      const tokens = services.auth.issue(account.uid);
+      const tokens = (await setAccountPassword(
+        services.accounts,
+        services.sessions,
+        account.uid,
+        newPassword,
+        false,
+        Date.now(),
+        () => services.auth.issue(account.uid),
+      ))!;
       request.log.info({ uid: account.uid }, 'password reset by security question');
       return ok(accountUserData(services.accounts.byUid(account.uid)!, tokens), '密码已重置');
     },
@@ -219,8 +226,16 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
       }
       if (newPassword === currentPassword) return refuse(reply, 200, CODE_FAILED, '新密码不能与当前密码相同');
       limits.passwordFailuresPerAccount.clear(auth.account.uid);
-      await setAccountPassword(services.accounts, services.sessions, auth.account.uid, newPassword, false);
-      const tokens = services.auth.issue(auth.account.uid);
+      const owner = auth.account.uid;
+      const tokens = (await setAccountPassword(
+        services.accounts,
+        services.sessions,
+        owner,
+        newPassword,
+        false,
+        Date.now(),
+        () => services.auth.issue(owner),
+      ))!;
       request.log.info({ uid: auth.account.uid }, 'password changed');
       return ok(accountUserData(services.accounts.byUid(auth.account.uid)!, tokens), '密码已修改');
     },
