@@ -1,8 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { pointKind, pointOnPage, pointPixel, settle } from './board-helpers';
+import { dismissGuestLogin } from './account-helpers';
 
 async function startPvp(page: import('@playwright/test').Page): Promise<void> {
   await page.goto('/');
+  await dismissGuestLogin(page);
   await page.locator('[data-mode="pvp"]').click();
   await settle(page);
 }

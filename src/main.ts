@@ -5,7 +5,7 @@ import { installHostCallbacks } from './host/callbacks';
 import { installLoader } from './shell/loader';
 import { publishGlobal } from './host/globals';
 import { startGameTable } from './game/start';
-import { installPlayerHeader } from './backend/account/header';
+import { installAccount, mountAccountUI, runAccountStartupTasks } from './backend/account/install';
 import { setMode } from './online/mode';
 import { resetBoardOnly } from './game/moves';
 import { openThemeModal, closeThemeModal } from './game/view/surface';
@@ -15,6 +15,7 @@ import { installAiTurn } from './ai/turn';
 installHostCallbacks();
 installLoader();
 installAiTurn();
+installAccount();
 publishGlobal('setMode', setMode);
 
 function bindControls(): void {
@@ -27,11 +28,12 @@ function bindControls(): void {
 }
 
 function start(): void {
-  installPlayerHeader();
+  mountAccountUI();
   bindControls();
   startGameTable();
   updatePlayerHeaderUI();
   document.body.classList.add('marlune-game-open');
+  runAccountStartupTasks();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

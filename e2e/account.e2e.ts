@@ -1,0 +1,223 @@
+// The account in the browser against real servers: login, staying logged in, the refresh after the
+// access token expired, logout, the password reset and change, and renaming the player.
+// Each suite starts its own server so that it can set the accounts' passwords and token lifetime.
+
+import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { mkdtempSync, mkdirSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+
+// Test fixtures only: these passwords exist in the temporary databases of this file.
+const JVT_PASSWORD = 'jvt-fixture-1';
+const EKB_PASSWORD = 'ekb-fixture-1';
+const QUESTION = '第一次下五子棋的地方？';
+const ANSWER = '外婆家';
+
+type Running = { origin: string; close: () => Promise<void> };
+
+async function startServer(extraEnv: Record<string, string> = {}): Promise<Running> {
+  const settings = loadSettings({
+    GOMOKU_PORT: '0',
+    GOMOKU_HOST: '127.0.0.1',
+    GOMOKU_DATA_DIR: mkdtempSync(join(tmpdir(), 'gomoku-account-e2e-')),
+    GOMOKU_LOG_LEVEL: 'warn',
+    GOMOKU_ACCOUNT_JVT_PASSWORD: JVT_PASSWORD,
+    GOMOKU_ACCOUNT_JVT_SECURITY_QUESTION: QUESTION,
+    GOMOKU_ACCOUNT_JVT_SECURITY_ANSWER: ANSWER,
+    GOMOKU_ACCOUNT_EKB_PASSWORD: EKB_PASSWORD,
+    ...extraEnv,
+  });
+  const app = await buildServer(settings);
+  const address = await app.listen({ host: '127.0.0.1', port: 0 });
+  return { origin: address.replace('localhost', '127.0.0.1'), close: () => app.close() };
+}
+
+const shotsDir = join(process.cwd(), 'e2e', 'screenshots');
+mkdirSync(shotsDir, { recursive: true });
+
+async function login(page: Page, name: string, password: string): Promise<void> {
+  const modal = page.locator('#authModal');
+  if (!(await modal.evaluate((el) => el.classList.contains('show')))) {
+    await page.evaluate(() =>
+      (window as unknown as { openAuthModal: (t: string) => void }).openAuthModal('login'),
+    );
+  }
+  await expect(modal).toHaveClass(/show/);
+  await page.locator('#loginUsername').fill(name);
+  await page.locator('#loginPassword').fill(password);
+  await page.locator('#btnLoginSubmit').click();
+  await expect(modal).not.toHaveClass(/show/);
+}
+
+const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+async function verifySession(request: APIRequestContext, origin: string, uid: string, token: string) {
+  const response = await request.post(`${origin}/gomoku-api/api/auth/verify_session`, {
+    data: { uid, token },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return { status: response.status(), body: await response.json() };
+}
+
+async function openOwnProfile(page: Page): Promise<void> {
+  await page.locator('#p1Card').click();
+  await expect(page.locator('#profileModal')).toHaveClass(/show/);
+}
+
+test.describe('session with short-lived access tokens', () => {
+  let server: Running;
+  test.beforeAll(async () => {
+    server = await startServer({ GOMOKU_ACCESS_TOKEN_TTL: '2' });
+  });
+  test.afterAll(async () => server?.close());
+
+  test('log in as " JVT ", stay logged in over reloads, refresh an expired token, log out', async ({
+    page,
+  }) => {
+    await page.goto(server.origin + '/');
+    // A guest is offered the login dialog at start.
+    await expect(page.locator('#authModal')).toHaveClass(/show/);
+    await expect(page.locator('#privateGameAuthNotice')).toHaveText('🔒 私人游戏，仅限指定账号登录');
+    await login(page, ' JVT ', JVT_PASSWORD);
+    await expect(page.locator('#gameNoticeToast')).toContainText('欢迎回来');
+    await expect(page.locator('#p1NameLabel')).toContainText('1000分');
+    expect(await stored(page, 'gomoku_user_public_uid')).toBe('jvt');
+
+    await page.reload();
+    await expect(page.locator('#p1NameLabel')).toContainText('1000分');
+    await expect(page.locator('#authModal')).not.toHaveClass(/show/);
+
+    const oldToken = await stored(page, 'gomoku_user_token');
+    const uid = (await stored(page, 'gomoku_user_uid'))!;
+    await page.waitForTimeout(2600);
+    expect((await verifySession(page.request, server.origin, uid, oldToken!)).status).toBe(401);
+
+    await page.reload();
+    await expect.poll(() => stored(page, 'gomoku_user_token'), { timeout: 10_000 }).not.toBe(oldToken);
+    const newToken = (await stored(page, 'gomoku_user_token'))!;
+    expect((await verifySession(page.request, server.origin, uid, newToken)).body.code).toBe(0);
+    await expect(page.locator('#authModal')).not.toHaveClass(/show/);
+    await expect(page.locator('#p1NameLabel')).toContainText('1000分');
+
+    await openOwnProfile(page);
+    await expect(page.locator('#accountStatusTitle')).toContainText('jvt');
+    await page.locator('#btnLogoutAction').click();
+    await expect(page.locator('#customConfirmText')).toContainText('确定要退出账号【jvt】吗？');
+    await page.locator('#btnConfirmOk').click();
+    await expect(page.locator('#authModal')).toHaveClass(/show/);
+    expect(await stored(page, 'gomoku_user_uid')).toBeNull();
+    expect(await stored(page, 'gomoku_user_score')).toBe('1000');
+    await expect(page.locator('#p1NameLabel')).toHaveText(/^游客棋手 \(●黑子\)$/);
+  });
+});
+
+test.describe('passwords and profile', () => {
+  test.describe.configure({ mode: 'serial' });
+  let server: Running;
+  test.beforeAll(async () => {
+    server = await startServer();
+  });
+  test.afterAll(async () => server?.close());
+
+  test('reset the password by the security question, then log in with the new one', async ({ page }) => {
+    await page.goto(server.origin + '/');
+    await expect(page.locator('#authModal')).toHaveClass(/show/);
+    await page.locator('#linkToReset').click();
+    await page.locator('#resetUsername').fill('jvt');
+    await page.locator('#btnFetchSecurityQ').click();
+    await expect(page.locator('#displaySecurityQ')).toHaveText(QUESTION);
+    await page.locator('#resetAnswer').fill(ANSWER);
+    await page.locator('#resetNewPwd').fill('12345');
+    await page.locator('#btnResetSubmit').click();
+    await expect(page.locator('#resetErrorMsg')).toHaveText('新密码长度至少 6 位');
+    await page.locator('#resetNewPwd').fill('jvt-reset-2');
+    await page.locator('#btnResetSubmit').click();
+    await expect(page.locator('#authModal')).not.toHaveClass(/show/);
+    await expect(page.locator('#gameNoticeToast')).toContainText('密码已成功重置');
+    expect(await stored(page, 'gomoku_user_public_uid')).toBe('jvt');
+
+    // Logging out and in again: the old password is refused, the new one works.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.locator('#loginUsername').fill('jvt');
+    await page.locator('#loginPassword').fill(JVT_PASSWORD);
+    await page.locator('#btnLoginSubmit').click();
+    await expect(page.locator('#loginErrorMsg')).toBeVisible();
+    await login(page, 'jvt', 'jvt-reset-2');
+    await expect(page.locator('#p1NameLabel')).toContainText('分');
+  });
+
+  test('change the password: the old session ends and the device keeps the new one', async ({ page }) => {
+    await page.goto(server.origin + '/');
+    await login(page, 'ekb', EKB_PASSWORD);
+    const uid = (await stored(page, 'gomoku_user_uid'))!;
+    const oldToken = (await stored(page, 'gomoku_user_token'))!;
+    await openOwnProfile(page);
+    await page.locator('#btnChangePasswordAction').click();
+    await expect(page.locator('#changePasswordModal')).toHaveClass(/show/);
+    await expect(page.locator('#profileModal')).not.toHaveClass(/show/);
+    await page.locator('#changeCurrentPassword').fill(EKB_PASSWORD);
+    await page.locator('#changeNewPassword').fill('short');
+    await page.locator('#changeConfirmPassword').fill('short');
+    await page.locator('#btnChangePasswordSubmit').click();
+    await expect(page.locator('#changePasswordErrorMsg')).toHaveText('新密码长度须为 6~32 位');
+    await page.locator('#changeNewPassword').fill('ekb-changed-2');
+    await page.locator('#changeConfirmPassword').fill('ekb-changed-2');
+    await page.locator('#btnChangePasswordSubmit').click();
+    await expect(page.locator('#gameNoticeToast')).toContainText('密码修改成功');
+    await expect(page.locator('#profileModal')).toHaveClass(/show/);
+    const newToken = (await stored(page, 'gomoku_user_token'))!;
+    expect(newToken).not.toBe(oldToken);
+    expect((await verifySession(page.request, server.origin, uid, oldToken)).status).toBe(401);
+    expect((await verifySession(page.request, server.origin, uid, newToken)).body.code).toBe(0);
+  });
+
+  test('rename the player: the server keeps the name and the header shows it', async ({ page }) => {
+    await page.goto(server.origin + '/');
+    await login(page, 'ekb', 'ekb-changed-2');
+    await openOwnProfile(page);
+    // ekb is bound to the girl portrait: the boy card is locked.
+    await expect(page.locator('#animeCardBoy')).toHaveAttribute('aria-disabled', 'true');
+    await expect(page.locator('#animeCardGirl')).toHaveClass(/selected/);
+    await page.locator('#inputProfileName').fill('月下棋客');
+    await expect(page.locator('#p1NameLabel')).toContainText('月下棋客');
+    await page.locator('#btnSaveProfile').click();
+    await expect(page.locator('#gameNoticeToast')).toContainText('资料已保存到服务器');
+    const uid = (await stored(page, 'gomoku_user_uid'))!;
+    const token = (await stored(page, 'gomoku_user_token'))!;
+    expect((await verifySession(page.request, server.origin, uid, token)).body.data.nickname).toBe(
+      '月下棋客',
+    );
+
+    // The local copy is dropped; the name comes back from the server's session check.
+    await page.evaluate(() => localStorage.removeItem('gomoku_p1Name'));
+    await page.reload();
+    await expect(page.locator('#p1NameLabel')).toContainText('月下棋客');
+  });
+
+  test('screenshots of the login dialog, the profile dialog and the header', async ({ page }) => {
+    for (const [label, size] of [
+      ['desktop', { width: 1440, height: 900 }],
+      ['phone', { width: 393, height: 852 }],
+    ] as const) {
+      await page.setViewportSize(size);
+      await page.goto(server.origin + '/');
+      // Let the session check of a signed-in page settle, or it stores the session again.
+      await page.waitForLoadState('networkidle');
+      await page.evaluate(() => localStorage.clear());
+      await page.reload();
+      await expect(page.locator('#authModal')).toHaveClass(/show/);
+      await page.locator('#loginUsername').fill('jvt');
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: join(shotsDir, `account-login-${label}.png`) });
+      await login(page, 'jvt', 'jvt-reset-2');
+      await page.waitForTimeout(2500);
+      await page.screenshot({ path: join(shotsDir, `account-header-${label}.png`) });
+      await openOwnProfile(page);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shotsDir, `account-profile-${label}.png`) });
+    }
+  });
+});

@@ -1,0 +1,84 @@
+// Installs the account session, the player header and the account dialogs.
+
+import './account.css';
+import { publishGlobal } from '../../host/globals';
+import { registerFeatureLoader } from '../../shell/loader';
+import { showGameNotice } from '../../game/view/notice';
+import {
+  hasRegisteredAccountSession,
+  initUserSession,
+  loadAccountSession,
+  refreshUserSession,
+} from './session';
+import { accountView } from './view-hooks';
+import { isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
+import { updatePlayerHeaderUI } from './players';
+import { mountAccountDialogs, setModalShown, setTextOf } from './markup';
+import { bindAuthDialog, clearAuthForms, closeAuthModal, openAuthModal } from './auth-dialog';
+import { bindChangePasswordDialog, openChangePasswordModal, passwordDialogLinks } from './password';
+import {
+  confirmLogoutAccount,
+  copyMyUid,
+  updateAccountUI,
+  updateLadderBadgeUI,
+  writeLadderBadge,
+} from './account-card';
+import { bindProfileDialog, closeProfileModal, openProfileModal } from './profile';
+import { installPlayerHeader } from './header';
+
+/** Runs while the main module loads: the stored session and the host's saved login. */
+export function installAccount(): void {
+  registerFeatureLoader('avatars', () => import('./avatars-resource'));
+  Object.assign(accountView, {
+    writeLadderBadge,
+    updateLadderBadgeUI,
+    updateAccountUI,
+    openAuthModal,
+    showNotice: (text: string) => showGameNotice(text, true),
+    clearAuthForms,
+    hideProfileModal: () => setModalShown('profileModal', false),
+    writeHistoryCount: (count: number) => setTextOf('historyStatCount', `${count} 局战绩`),
+  });
+  passwordDialogLinks.openProfile = () => openProfileModal(1);
+  passwordDialogLinks.closeProfile = closeProfileModal;
+  loadAccountSession();
+  publishGlobal('openAuthModal', openAuthModal);
+  publishGlobal('closeAuthModal', closeAuthModal);
+  publishGlobal('openProfileModal', openProfileModal);
+  publishGlobal('closeProfileModal', closeProfileModal);
+  publishGlobal('renderAvatarElement', renderAvatarElement);
+  publishGlobal('updatePlayerHeaderUI', updatePlayerHeaderUI);
+  publishGlobal('hasRegisteredAccountSession', hasRegisteredAccountSession);
+  publishGlobal('refreshUserSession', refreshUserSession);
+  publishGlobal('normalizeNetworkName', normalizeNetworkName);
+  publishGlobal('isSafeNetworkAvatar', isSafeNetworkAvatar);
+}
+
+/** Once the page's content is ready: the dialogs, their controls and the player cards. */
+export function mountAccountUI(): void {
+  mountAccountDialogs();
+  bindAuthDialog();
+  bindChangePasswordDialog();
+  bindProfileDialog(
+    openChangePasswordModal,
+    () => openAuthModal('login'),
+    confirmLogoutAccount,
+    () => void copyMyUid(),
+  );
+  installPlayerHeader(openProfileModal);
+  updateAccountUI();
+}
+
+/**
+ * The account steps of the deferred start-up: account card and header, then the session check.
+ * Stands in until the app shell's deferred start-up tasks run these.
+ */
+export function runAccountStartupTasks(): void {
+  const run = () => {
+    updateAccountUI();
+    updatePlayerHeaderUI();
+    void initUserSession();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
+  else setTimeout(run, 0);
+}
