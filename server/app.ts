@@ -6,6 +6,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import type { ServerSettings } from './settings';
 import { createServices } from './services';
 import { installApiErrorHandling } from './http/envelope';
+import { installCors } from './http/cors';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
 import { authRoutes } from './routes/auth';
@@ -16,7 +17,7 @@ import { feedbackRoutes } from './routes/feedback';
 import { metricsRoutes } from './routes/metrics';
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const app = Fastify({
     logger: {
       level: settings.logLevel,
@@ -40,6 +41,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(
     async (api) => {
       installApiErrorHandling(api);
+      installCors(api, settings.corsOrigins);
       await networkRoutes(api);
       await authRoutes(api, services);
       await userRoutes(api, services);

@@ -37,6 +37,8 @@ export interface ServerSettings {
   accessTokenTtlSec: number;
   /** Lifetime of a refresh token in seconds, e.g. 5184000 (60 days). */
   refreshTokenTtlSec: number;
+  /** Origins allowed to call the API from another origin, e.g. ["https://appassets.example"]; "*" for any. */
+  corsOrigins: string[];
   /** Operator values for the designated accounts, keyed by public login ID. */
   accounts: Partial<Record<AccountPublicId, AccountSeed>>;
 }
@@ -111,6 +113,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     trustProxy: env.GOMOKU_TRUST_PROXY === '1',
     accessTokenTtlSec: positiveInt(env, 'GOMOKU_ACCESS_TOKEN_TTL', 24 * 3600),
     refreshTokenTtlSec: positiveInt(env, 'GOMOKU_REFRESH_TOKEN_TTL', 60 * 24 * 3600),
+    corsOrigins: (env.GOMOKU_CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
     accounts: loadAccountSeeds(env),
   };
 }

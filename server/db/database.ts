@@ -11,7 +11,7 @@ export const DATABASE_FILE = 'gomoku.sqlite';
 
 /** Opens (creating when needed) the database of a data folder, in WAL mode, migrated. */
 export function openDatabase(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): Db {
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const file = join(dataDir, DATABASE_FILE);
   const db = new Database(file);
   // The file holds password hashes and session digests: owner only.

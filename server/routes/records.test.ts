@@ -307,3 +307,21 @@ describe('envelope for faults of the request', () => {
     expect([missing.status, missing.body.code]).toEqual([404, 404]);
   });
 });
+
+describe('cross-origin access', () => {
+  it('is off by default and answers configured origins, with their pre-flight', async () => {
+    const plain = await fetch(`${server.api}/api/rank`, { headers: { origin: 'https://app.example' } });
+    expect(plain.headers.get('access-control-allow-origin')).toBeNull();
+    await server.close();
+    server = await startServer(testSettings({ GOMOKU_CORS_ORIGINS: 'https://app.example' }));
+    const preflight = await fetch(`${server.api}/api/history/record`, {
+      method: 'OPTIONS',
+      headers: { origin: 'https://app.example', 'access-control-request-method': 'POST' },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-origin')).toBe('https://app.example');
+    expect(preflight.headers.get('access-control-allow-headers')).toMatch(/Authorization/);
+    const other = await fetch(`${server.api}/api/rank`, { headers: { origin: 'https://evil.example' } });
+    expect(other.headers.get('access-control-allow-origin')).toBeNull();
+  });
+});
