@@ -5,6 +5,7 @@ import {
   login,
   post,
   startServer,
+  testSettings,
   type LoggedIn,
   type RunningServer,
 } from '../test-server';
