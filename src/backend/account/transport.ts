@@ -1,14 +1,10 @@
 // How the account code reaches the backend: through the app's single HTTP entry point. Kept
 // behind one object so tests can answer requests without a server.
 
-import { session } from '../session-state';
-import { readGlobal } from '../../host/globals';
+import { safeApiFetch, getApiNetworkErrorMessage, type ApiRequestOptions } from '../api';
+import { warmApiHost } from '../routing';
 
-export interface AccountRequestOptions extends RequestInit {
-  timeoutMs?: number;
-  anonymous?: boolean;
-  primaryOnly?: boolean;
-}
+export type AccountRequestOptions = ApiRequestOptions;
 
 export type AccountFetch = (path: string, options?: AccountRequestOptions) => Promise<Response>;
 
@@ -18,31 +14,10 @@ export interface AccountReply {
   body: { code?: unknown; msg?: unknown; data?: unknown; retryable?: unknown; [key: string]: unknown } | null;
 }
 
-async function plainFetch(path: string, options: AccountRequestOptions = {}): Promise<Response> {
-  const { timeoutMs = 7000, anonymous, primaryOnly: _primaryOnly, ...init } = options;
-  const base = String(readGlobal('GOMOKU_BACKEND_CONFIG')?.apiBase ?? '').replace(/\/+$/, '');
-  const headers = new Headers(init.headers);
-  if (!anonymous && path !== '/api/auth/login' && session.currentUserToken && !headers.has('Authorization'))
-    headers.set('Authorization', `Bearer ${session.currentUserToken}`);
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  try {
-    return await fetch(base + path, { ...init, headers, signal: controller.signal });
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
-function plainNetworkErrorMessage(error: unknown): string {
-  const message = String((error as { message?: unknown })?.message ?? '').toLowerCase();
-  if (/abort|timeout|timed out/.test(message)) return '官方服务响应超时，请检查手机网络后重试';
-  return '网络连接失败，请检查手机网络后重试';
-}
-
 export const accountTransport = {
-  fetch: plainFetch as AccountFetch,
-  networkErrorMessage: plainNetworkErrorMessage as (error: unknown) => string,
-  warmApiHost: (() => Promise.resolve(null)) as () => Promise<unknown>,
+  fetch: safeApiFetch as AccountFetch,
+  networkErrorMessage: getApiNetworkErrorMessage as (error: unknown) => string,
+  warmApiHost: (() => warmApiHost()) as () => Promise<unknown>,
 };
 
 /** POSTs a JSON body and reads the reply; throws only when the request itself failed. */
