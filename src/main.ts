@@ -11,6 +11,7 @@ import { resetBoardOnly } from './game/moves';
 import { openThemeModal, closeThemeModal } from './game/view/surface';
 import { updatePlayerHeaderUI } from './backend/account/players';
 import { installAiTurn } from './ai/turn';
+import { installBackendClient } from './backend/client';
 
 installHostCallbacks();
 installLoader();
@@ -31,6 +32,8 @@ function start(): void {
   mountAccountUI();
   bindControls();
   startGameTable();
+  // Right after the first board resize: the start-up timings count from here.
+  installBackendClient();
   updatePlayerHeaderUI();
   document.body.classList.add('marlune-game-open');
   runAccountStartupTasks();
