@@ -19,7 +19,7 @@ export default async function paintBench(): Promise<void> {
     await context.addInitScript(() => localStorage.setItem('gomoku_graphics_quality_v1', 'high'));
     const page = await context.newPage();
     await page.goto(`${server.origin}/?gomokuPaintProbe`);
-    await page.waitForFunction(() => !!(window as GomokuGlobals).__gomokuPaintProbe);
+    await page.waitForFunction(() => !!(window as unknown as GomokuGlobals).__gomokuPaintProbe);
     await page.waitForFunction(() =>
       performance.getEntriesByType('resource').some((e) => e.name.includes('marlune-board-cloudstone')),
     );
@@ -27,7 +27,7 @@ export default async function paintBench(): Promise<void> {
 
     const result = await page.evaluate(
       async ([stones, runs]) => {
-        const w = window as GomokuGlobals;
+        const w = window as unknown as GomokuGlobals;
         const probe = w.__gomokuPaintProbe!;
         const canvas = document.getElementById('cvs') as HTMLCanvasElement;
         const ctx = canvas.getContext('2d')!;

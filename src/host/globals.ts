@@ -103,6 +103,7 @@ export interface GomokuGlobals {
     readonly placeStones: (count: number) => void;
     readonly timeFullPaints: (runs: number) => number[];
     readonly countPaintsOfDrawBurst: (calls: number) => Promise<number>;
+    readonly stage: (scene: 'prophecy' | 'swap' | 'replay' | 'live') => void;
   };
   flushGomokuMetrics?: AnyFn;
   recordGomokuMetric?: (

@@ -5,6 +5,8 @@ import { publishGlobal } from '../../host/globals';
 import { game } from '../state';
 import { BOARD_SIZE, EMPTY, type PlayerColor } from '../types';
 import { boardSurfaceContext } from './painter';
+import { skillCast, skills } from '../skills';
+import { replay } from '../../backend/records/replayState';
 import { canvasFrameStats, monotonicNow, requestCanvasFrame } from './frames';
 import { draw, drawNow, invalidateBoardCache } from './paint';
 
@@ -50,7 +52,26 @@ function countPaintsOfDrawBurst(calls: number): Promise<number> {
   );
 }
 
+export type ProbeScene = 'prophecy' | 'swap' | 'replay' | 'live';
+
+/** Stages the rarer marks on the current position, so they can be looked at and sampled. */
+function stage(scene: ProbeScene): void {
+  replay.isReplayMode = scene === 'replay';
+  replay.replayAllMoves = scene === 'replay' ? game.history.slice() : [];
+  replay.replayStepIndex = replay.replayAllMoves.length;
+  skills.prophecyPoint = scene === 'prophecy' ? { r: 7, c: 7, by: 2 } : null;
+  const first = game.history.find((rec) => 'r' in rec && rec.r >= 0 && !('action' in rec));
+  skillCast.activeSkill =
+    scene === 'swap' && first && 'r' in first
+      ? ({ id: 'swap_positions', step: 2, srcR: first.r, srcC: first.c } as { id: string })
+      : null;
+  draw(true);
+}
+
 export function installPaintProbe(): void {
   if (typeof location === 'undefined' || !new URLSearchParams(location.search).has(PROBE_FLAG)) return;
-  publishGlobal('__gomokuPaintProbe', Object.freeze({ placeStones, timeFullPaints, countPaintsOfDrawBurst }));
+  publishGlobal(
+    '__gomokuPaintProbe',
+    Object.freeze({ placeStones, timeFullPaints, countPaintsOfDrawBurst, stage }),
+  );
 }
