@@ -1,0 +1,135 @@
+// @vitest-environment jsdom
+import { beforeEach, describe, expect, it } from 'vitest';
+import { session } from '../session-state';
+import { clearLocalAccountSession, applyUserData } from './session';
+import { accountTransport } from './transport';
+import { accountView } from './view-hooks';
+import { mountAccountDialogs } from './markup';
+import { players } from './players';
+import { bindAuthDialog, openAuthModal, submitLogin, switchAuthTab } from './auth-dialog';
+import { checkChangePasswordForm } from './password';
+
+const notices: string[] = [];
+const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
+
+function fill(id: string, value: string): void {
+  byId(id).value = value;
+}
+
+const data = (nickname: string, token: string) => ({
+  uid: 'u_1',
+  publicUid: 'jvt',
+  username: 'jvt',
+  token,
+  refreshToken: `r-${token}`,
+  nickname,
+  avatar: 'anime_boy',
+  score: 1000,
+});
+
+beforeEach(() => {
+  document.body.innerHTML = '';
+  mountAccountDialogs();
+  bindAuthDialog();
+  localStorage.clear();
+  clearLocalAccountSession();
+  notices.length = 0;
+  accountView.showNotice = (t) => notices.push(t);
+  accountTransport.warmApiHost = () => Promise.resolve(null);
+});
+
+describe('the login dialog', () => {
+  it('asks for both fields before sending anything', async () => {
+    let sent = 0;
+    accountTransport.fetch = async () => (sent++, new Response('{}'));
+    openAuthModal('login');
+    fill('loginUsername', '  ');
+    fill('loginPassword', 'x');
+    await submitLogin();
+    expect(byId('loginErrorMsg').textContent).toBe('请输入账号与密码');
+    expect(sent).toBe(0);
+  });
+
+  it('sends the login without a bearer and as plain text, and signs in', async () => {
+    const seen: Array<RequestInit & { timeoutMs?: number }> = [];
+    accountTransport.fetch = async (_path, options) => {
+      seen.push(options!);
+      return new Response(JSON.stringify({ code: 0, data: data('', 'tok-1') }));
+    };
+    openAuthModal('login');
+    fill('loginUsername', ' JVT ');
+    fill('loginPassword', 'secret-1');
+    await submitLogin();
+    expect(seen[0].headers).toEqual({ 'Content-Type': 'text/plain;charset=UTF-8' });
+    expect(seen[0].timeoutMs).toBe(6000);
+    expect(JSON.parse(String(seen[0].body))).toEqual({ username: 'JVT', password: 'secret-1' });
+    expect(session.currentUserToken).toBe('tok-1');
+    // Without a nickname the typed name becomes the player's name.
+    expect(players.p1Name).toBe('JVT');
+    expect(byId('loginPassword').value).toBe('');
+    expect(document.getElementById('authModal')!.classList.contains('show')).toBe(false);
+    expect(notices).toEqual(['🎉 欢迎回来，棋士【JVT】！已成功登录']);
+  });
+
+  it('a second press voids the answer to the first', async () => {
+    const pending: Array<(r: Response) => void> = [];
+    accountTransport.fetch = () => new Promise<Response>((resolve) => pending.push(resolve));
+    openAuthModal('login');
+    fill('loginUsername', 'jvt');
+    fill('loginPassword', 'pw');
+    const first = submitLogin();
+    const second = submitLogin();
+    await new Promise((r) => setTimeout(r, 0));
+    pending[1](new Response(JSON.stringify({ code: 0, data: data('第二次', 'tok-second') })));
+    await second;
+    pending[0](new Response(JSON.stringify({ code: 0, data: data('第一次', 'tok-first') })));
+    await first;
+    expect(session.currentUserToken).toBe('tok-second');
+    expect(players.p1Name).toBe('第二次');
+  });
+
+  it('shows the server message, else its own text, and the network text on a throw', async () => {
+    openAuthModal('login');
+    fill('loginUsername', 'jvt');
+    fill('loginPassword', 'bad');
+    accountTransport.fetch = async () => new Response(JSON.stringify({ code: 1, msg: '账号或密码错误' }));
+    await submitLogin();
+    expect(byId('loginErrorMsg').textContent).toBe('账号或密码错误');
+    accountTransport.fetch = async () => new Response(JSON.stringify({ code: 1 }));
+    await submitLogin();
+    expect(byId('loginErrorMsg').textContent).toBe('登录失败，请检查账号或密码');
+    accountTransport.fetch = async () => {
+      throw new Error('boom');
+    };
+    await submitLogin();
+    expect(byId('loginErrorMsg').textContent).toBe('网络连接失败，请检查手机网络后重试');
+    expect((document.getElementById('btnLoginSubmit') as HTMLButtonElement).disabled).toBe(false);
+  });
+
+  it('has no registration view: a request for it shows the login tab', () => {
+    applyUserData(data('x', 'tok'));
+    openAuthModal('register');
+    expect(document.getElementById('viewAuthLogin')!.hidden).toBe(false);
+    expect(document.getElementById('viewAuthReset')!.hidden).toBe(true);
+    expect(byId('loginUsername').value).toBe('jvt');
+    switchAuthTab('reset');
+    expect(document.getElementById('resetStep2')!.hidden).toBe(true);
+    expect(byId('resetUsername').value).toBe('jvt');
+    expect(document.querySelectorAll('#privateGameAuthNotice')).toHaveLength(1);
+  });
+});
+
+describe('the password change form', () => {
+  it.each([
+    ['no session', false, 'old-pass', 'new-pass', 'new-pass', '登录状态已失效，请重新登录'],
+    ['no current password', true, '', 'new-pass', 'new-pass', '请输入当前密码'],
+    ['five characters', true, 'old-pass', '12345', '12345', '新密码长度须为 6~32 位'],
+    ['33 characters', true, 'old-pass', 'x'.repeat(33), 'x'.repeat(33), '新密码长度须为 6~32 位'],
+    ['confirmation differs', true, 'old-pass', 'new-pass', 'new-pasz', '两次输入的新密码不一致'],
+    ['same as the current one', true, 'same-pass', 'same-pass', 'same-pass', '新密码不能与当前密码相同'],
+    ['a valid change', true, 'old-pass', 'new-pass', 'new-pass', ''],
+  ])('%s', (_label, signedIn, current, next, confirm, expected) => {
+    if (signedIn) applyUserData(data('x', 'tok'));
+    expect(checkChangePasswordForm(current, next, confirm)).toBe(expected);
+  });
+});
