@@ -16,13 +16,18 @@ export function openDatabase(dataDir: string, migrations: readonly Migration[] =
   const db = new Database(file);
   // The file holds password hashes and session digests: owner only.
   chmodSync(file, 0o600);
-  db.pragma('journal_mode = WAL');
-  // FULL makes every committed transaction survive a power cut too, not only a process crash.
-  db.pragma('synchronous = FULL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  migrate(db, migrations);
-  return db;
+  try {
+    db.pragma('journal_mode = WAL');
+    // FULL makes every committed transaction survive a power cut too, not only a process crash.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    migrate(db, migrations);
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
 }
 
 export function migrate(db: Db, migrations: readonly Migration[]): void {
