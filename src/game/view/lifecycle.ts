@@ -20,14 +20,22 @@ export function trimBoardMemory(): void {
 
 function onVisibilityChange(): void {
   if (document.visibilityState === 'hidden') {
-    callGlobal('flushGomokuMetrics');
+    try {
+      void callGlobal('flushGomokuMetrics');
+    } catch (error) {
+      console.warn('[Metrics]', error);
+    }
     trimMemory(HIDDEN_PAGE_TRIM_LEVEL);
     return;
   }
   updateGraphicsQualityUI();
   scheduleBoardResize();
   const social = readGlobal('GomokuSocial');
-  if (social && typeof social.resume === 'function') social.resume();
+  try {
+    if (social && typeof social.resume === 'function') social.resume();
+  } catch (error) {
+    console.warn('[Social]', error);
+  }
 }
 
 /** Registers the trim with the host callbacks and listens to the page's visibility. */

@@ -16,7 +16,16 @@ import {
   requestCanvasFrame,
 } from './frames';
 
-export { invalidateBoardCache } from './caches';
+export {
+  invalidateBoardCache,
+  getCachedBoardBitmap,
+  getCachedPiecesBitmap,
+  hashBoardVisual,
+  hashReplayVisual,
+} from './caches';
+export { drawHandmadeGrassBoard, drawCleanMarluneBoardArtwork } from './boardArt';
+export { drawThemedStone } from './stones';
+export { canvasFrameStats, requestCanvasFrame, cancelCanvasFrame, getCanvasFrameBudgetMs } from './frames';
 
 export const BOARD_PREVIEW_READY_EVENT = 'gomoku-board-preview-ready';
 const LEGACY_THEME_KEY = 'gomoku_active_theme';
