@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { dismissGuestLogin } from './account-helpers';
 
 // Test fixtures only: these passwords exist in the temporary databases of this file.
 const JVT_PASSWORD = 'jvt-fixture-1';
@@ -219,5 +220,74 @@ test.describe('passwords and profile', () => {
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(shotsDir, `account-profile-${label}.png`) });
     }
+  });
+});
+
+test.describe('photo avatar', () => {
+  let server: Running;
+  test.beforeAll(async () => {
+    server = await startServer();
+  });
+  test.afterAll(async () => server?.close());
+
+  test('a chosen photo is cut to its centre square and re-encoded as a 160 × 160 JPEG', async ({ page }) => {
+    await page.goto(server.origin + '/');
+    await dismissGuestLogin(page);
+    // 300 × 100: red, blue, red thirds; only the blue centre square may survive.
+    const png = await page.evaluate(() => {
+      const c = document.createElement('canvas');
+      c.width = 300;
+      c.height = 100;
+      const ctx = c.getContext('2d')!;
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(0, 0, 300, 100);
+      ctx.fillStyle = '#0000ff';
+      ctx.fillRect(100, 0, 100, 100);
+      return c.toDataURL('image/png').split(',')[1];
+    });
+    await openOwnProfile(page);
+    await page.locator('#avatarFileInput').setInputFiles({
+      name: 'photo.png',
+      mimeType: 'image/png',
+      buffer: Buffer.from(png, 'base64'),
+    });
+    await expect(page.locator('#gameNoticeToast')).toContainText('真实照片头像设置成功');
+    const avatar = (await stored(page, 'gomoku_p1Avatar'))!;
+    expect(avatar.startsWith('data:image/jpeg;base64,')).toBe(true);
+    const look = await page.evaluate(async (src) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const c = document.createElement('canvas');
+      c.width = img.naturalWidth;
+      c.height = img.naturalHeight;
+      const ctx = c.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data.slice(0, 3));
+      return {
+        w: img.naturalWidth,
+        h: img.naturalHeight,
+        corner: at(3, 3),
+        centre: at(80, 80),
+        edge: at(156, 80),
+      };
+    }, avatar);
+    expect([look.w, look.h]).toEqual([160, 160]);
+    for (const [r, g, b] of [look.corner, look.centre, look.edge]) {
+      expect(b).toBeGreaterThan(200);
+      expect(r).toBeLessThan(60);
+      expect(g).toBeLessThan(60);
+    }
+    await expect(page.locator('#p1AvatarIcon img')).toHaveAttribute('src', avatar);
+    await expect(page.locator('#animeCardBoy')).not.toHaveClass(/selected/);
+
+    // An SVG file is refused before it is read.
+    await page.locator('#avatarFileInput').setInputFiles({
+      name: 'x.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+    });
+    await expect(page.locator('#gameNoticeToast')).toContainText('暂不支持 SVG 格式图片');
+    expect(await stored(page, 'gomoku_p1Avatar')).toBe(avatar);
   });
 });

@@ -13,7 +13,7 @@ import {
 import { accountView } from './view-hooks';
 import { isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
 import { updatePlayerHeaderUI } from './players';
-import { mountAccountDialogs, setModalShown, setTextOf } from './markup';
+import { mountAccountDialogs, setTextOf } from './markup';
 import { bindAuthDialog, clearAuthForms, closeAuthModal, openAuthModal } from './auth-dialog';
 import { bindChangePasswordDialog, openChangePasswordModal, passwordDialogLinks } from './password';
 import {
@@ -36,7 +36,7 @@ export function installAccount(): void {
     openAuthModal,
     showNotice: (text: string) => showGameNotice(text, true),
     clearAuthForms,
-    hideProfileModal: () => setModalShown('profileModal', false),
+    hideProfileModal: () => closeProfileModal(),
     writeHistoryCount: (count: number) => setTextOf('historyStatCount', `${count} 局战绩`),
   });
   passwordDialogLinks.openProfile = () => openProfileModal(1);
