@@ -51,7 +51,7 @@ describe('the login dialog', () => {
   });
 
   it('sends the login without a bearer and as plain text, and signs in', async () => {
-    const seen: Array<RequestInit & { timeoutMs?: number }> = [];
+    const seen: Array<import('../api').ApiRequestOptions> = [];
     accountTransport.fetch = async (_path, options) => {
       seen.push(options!);
       return new Response(JSON.stringify({ code: 0, data: data('', 'tok-1') }));
