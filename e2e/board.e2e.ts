@@ -249,6 +249,22 @@ test('with the artwork the star points are drawn and the grass reaches past the 
   const [gr, gg, gb] = await canvasPixel(page, g.paddingX - 4, centre(g, 7, 7).y);
   expect(gg).toBeGreaterThan(gr);
   expect(gg).toBeGreaterThan(gb);
+
+  // The picture's meadow lies exactly on the grass fractions: rim just outside, grass just inside.
+  const edges: Array<[string, number, number, number, number]> = [
+    ['left', 0.13 * 1254 - 7, 600, 0.13 * 1254 + 7, 600],
+    ['right', 0.869 * 1254 + 7, 600, 0.869 * 1254 - 7, 600],
+    ['top', 627, 0.132 * 1254 - 7, 627, 0.132 * 1254 + 7],
+    ['bottom', 627, 0.785 * 1254 + 7, 627, 0.785 * 1254 - 7],
+  ];
+  for (const [edge, ox, oy, ix, iy] of edges) {
+    const outside = onArtwork(g, ox, oy);
+    const inside = onArtwork(g, ix, iy);
+    const [or, og, ob] = await canvasPixel(page, outside.x, outside.y);
+    const [ir, ig, ib] = await canvasPixel(page, inside.x, inside.y);
+    expect(or > og && og > ob, `rim outside the ${edge} edge`).toBe(true);
+    expect(ig > ir && ig > ib, `grass inside the ${edge} edge`).toBe(true);
+  }
 });
 
 test('a hundred redraw requests in one frame give one paint', async ({ page }) => {

@@ -333,7 +333,7 @@ function paintArtwork(input: ArtInput): string[] {
     const g = ctx.createRadialGradient(x, y, 0, x, y, r);
     g.addColorStop(
       0,
-      light ? `rgba(232, 255, 196, ${0.05 + rand() * 0.06})` : `rgba(48, 104, 52, ${0.04 + rand() * 0.05})`,
+      light ? `rgba(232, 255, 196, ${0.05 + rand() * 0.06})` : `rgba(56, 112, 56, ${0.02 + rand() * 0.035})`,
     );
     g.addColorStop(1, 'rgba(0,0,0,0)');
     ctx.fillStyle = g;
