@@ -1,6 +1,7 @@
-// Board paint cost in headless Chromium on the built app: one full paint (both bitmaps rebuilt)
-// and one ordinary frame (two bitmap copies plus the marks) at the largest desktop surface and the
-// highest pixel-ratio cap, with 120 stones; and how many paints 100 redraw requests in one frame cause.
+// Board paint cost in headless Chromium on the built app, at the largest desktop surface and the
+// highest pixel-ratio cap with 120 stones: one full paint (both bitmaps rebuilt), one paint after a
+// move (the stone bitmap rebuilt), one ordinary frame (two bitmap copies plus the marks); and how
+// many paints 100 redraw requests in one frame cause.
 
 import { launchChromium, median, percentile, startAppServer } from './browser';
 import type { GomokuGlobals } from '../src/host/globals';
@@ -34,6 +35,7 @@ export default async function paintBench(): Promise<void> {
         probe.placeStones(stones);
         probe.timeFullPaints(5); // warm-up
         const full = probe.timeFullPaints(runs);
+        const stoneLayer = probe.timeStoneLayerPaints(runs);
         const frames: number[] = [];
         for (let i = 0; i < runs; i++) {
           const start = performance.now();
@@ -44,6 +46,7 @@ export default async function paintBench(): Promise<void> {
         const burst = await probe.countPaintsOfDrawBurst(100);
         return {
           full,
+          stoneLayer,
           frames,
           burst,
           size: `${canvas.style.width} x ${canvas.style.height}`,
@@ -56,6 +59,8 @@ export default async function paintBench(): Promise<void> {
     console.log(`paint surface: ${result.size} (${result.pixels} device pixels), ${STONES} stones`);
     console.log(`paint full median ms: ${median(result.full).toFixed(2)}`);
     console.log(`paint full p95 ms: ${percentile(result.full, 95).toFixed(2)}`);
+    console.log(`paint after a move median ms: ${median(result.stoneLayer).toFixed(2)}`);
+    console.log(`paint after a move p95 ms: ${percentile(result.stoneLayer, 95).toFixed(2)}`);
     console.log(`paint frame median ms: ${median(result.frames).toFixed(2)}`);
     console.log(`paint frame p95 ms: ${percentile(result.frames, 95).toFixed(2)}`);
     console.log(`paints per 100 draw calls in one frame: ${result.burst}`);

@@ -102,6 +102,7 @@ export interface GomokuGlobals {
   __gomokuPaintProbe?: {
     readonly placeStones: (count: number) => void;
     readonly timeFullPaints: (runs: number) => number[];
+    readonly timeStoneLayerPaints: (runs: number) => number[];
     readonly countPaintsOfDrawBurst: (calls: number) => Promise<number>;
     readonly stage: (scene: 'prophecy' | 'swap' | 'replay' | 'live') => void;
   };

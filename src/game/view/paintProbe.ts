@@ -9,6 +9,7 @@ import { skillCast, skills } from '../skills';
 import { replay } from '../../backend/records/replayState';
 import { canvasFrameStats, monotonicNow, requestCanvasFrame } from './frames';
 import { draw, drawNow, invalidateBoardCache } from './paint';
+import { bitmapCache } from './caches';
 
 const PROBE_FLAG = 'gomokuPaintProbe';
 
@@ -29,12 +30,13 @@ function placeStones(count: number): void {
   }
 }
 
-/** Times `runs` full paints (both bitmaps rebuilt), each until its pixels are readable. */
-function timeFullPaints(runs: number): number[] {
+/** Times `runs` paints, each until its pixels are readable: both bitmaps rebuilt, or only the stones'. */
+function timePaints(runs: number, rebuild: 'both' | 'stones'): number[] {
   const ctx = boardSurfaceContext();
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
-    invalidateBoardCache();
+    if (rebuild === 'both') invalidateBoardCache();
+    else bitmapCache.piecesKey = '';
     const start = monotonicNow();
     drawNow();
     ctx?.getImageData(0, 0, 1, 1);
@@ -42,6 +44,10 @@ function timeFullPaints(runs: number): number[] {
   }
   return times;
 }
+
+const timeFullPaints = (runs: number) => timePaints(runs, 'both');
+/** A paint after a move: the stone bitmap is rebuilt, the board bitmap reused. */
+const timeStoneLayerPaints = (runs: number) => timePaints(runs, 'stones');
 
 /** How many paints `calls` plain redraw requests in one display frame cause. */
 function countPaintsOfDrawBurst(calls: number): Promise<number> {
@@ -72,6 +78,6 @@ export function installPaintProbe(): void {
   if (typeof location === 'undefined' || !new URLSearchParams(location.search).has(PROBE_FLAG)) return;
   publishGlobal(
     '__gomokuPaintProbe',
-    Object.freeze({ placeStones, timeFullPaints, countPaintsOfDrawBurst, stage }),
+    Object.freeze({ placeStones, timeFullPaints, timeStoneLayerPaints, countPaintsOfDrawBurst, stage }),
   );
 }
