@@ -1,0 +1,212 @@
+// The computer opponent's figures: speed per budget column (worker phone/desktop, main thread
+// phone/desktop) over fixed opening, middle-game and dense positions; a fixed-depth node count and
+// move checksum as the engine's regression signature; the tactical suite's solve rate; and a match
+// of the fast engine against the compatibility engine from balanced openings, colours swapped.
+
+import { getBestMove, type FastAiOptions } from '../src/ai/fast/search';
+import { GomokuAI } from '../src/ai/core/engine';
+import { MAIN_THREAD_BUDGET, WORKER_BUDGET } from '../src/ai/budget';
+import { TACTICAL_SUITE } from '../src/ai/tactics';
+import { boardFromStones } from '../src/ai/testing';
+import { findWinningLine } from '../src/game/rules';
+import { copyBoard, type BoardGrid, type StoneColor } from '../src/game/types';
+import { median, percentile } from './browser';
+
+interface BenchPosition {
+  name: string;
+  board: BoardGrid;
+  toMove: 1 | 2;
+}
+
+/** Deterministic positions: greedy self-play from seeded openings, cut at 6, 24 and 70 stones. */
+function benchPositions(): BenchPosition[] {
+  const out: BenchPosition[] = [];
+  let seed = 20261230;
+  const rand = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+  for (let game = 0; out.length < 9 && game < 40; game++) {
+    const board = boardFromStones([]);
+    let turn: 1 | 2 = 1;
+    const stops = new Map([
+      [6, 'opening'],
+      [24, 'middle'],
+      [70, 'dense'],
+    ]);
+    let over = false;
+    for (let n = 0; n < 70 && !over; n++) {
+      if (stops.has(n)) out.push({ name: `${stops.get(n)}-${game}`, board: copyBoard(board), toMove: turn });
+      let r: number;
+      let c: number;
+      if (n < 4) {
+        do {
+          r = 5 + Math.floor(rand() * 5);
+          c = 5 + Math.floor(rand() * 5);
+        } while (board[r][c] !== 0);
+      } else {
+        const m = getBestMove(board, turn, n % 3 === 0 ? 'easy' : 'medium');
+        if (!m) break;
+        ({ r, c } = m);
+      }
+      board[r][c] = turn;
+      over = !!findWinningLine(board, r, c, turn);
+      turn = turn === 1 ? 2 : 1;
+    }
+  }
+  const pick = (kind: string) => out.filter((p) => p.name.startsWith(kind)).slice(0, 2);
+  return [...pick('opening'), ...pick('middle'), ...pick('dense')];
+}
+
+function print(name: string, value: number | string): void {
+  console.log(`${name}: ${typeof value === 'number' ? Math.round(value * 100) / 100 : value}`);
+}
+
+function runColumn(label: string, positions: BenchPosition[], options: FastAiOptions): void {
+  const times: number[] = [];
+  const depths: number[] = [];
+  let nodes = 0;
+  let searchMs = 0;
+  for (const p of positions) {
+    const t0 = performance.now();
+    const move = getBestMove(copyBoard(p.board), p.toMove, 'master', false, [], options);
+    const ms = performance.now() - t0;
+    times.push(ms);
+    depths.push(move?.depth ?? 0);
+    if (move?.nodes) {
+      nodes += move.nodes;
+      searchMs += ms;
+    }
+  }
+  const budget = options.budgetMs ?? 0;
+  const worst = Math.max(...times);
+  print(`${label}.budgetMs`, budget);
+  print(`${label}.nodesPerSecond`, searchMs ? (nodes / searchMs) * 1000 : 0);
+  print(`${label}.depth.median`, median(depths));
+  print(`${label}.depth.min`, Math.min(...depths));
+  print(`${label}.depth.max`, Math.max(...depths));
+  print(`${label}.moveMs.median`, median(times));
+  print(`${label}.moveMs.p95`, percentile(times, 95));
+  print(`${label}.moveMs.max`, worst);
+  print(`${label}.overshootMs.max`, Math.max(0, worst - budget));
+  print(`${label}.overshootPct.max`, budget ? (Math.max(0, worst - budget) / budget) * 100 : 0);
+}
+
+/** Fixed-depth search with no time pressure: the node count and moves depend only on the code. */
+function signature(positions: BenchPosition[]): void {
+  let nodes = 0;
+  let checksum = 0;
+  for (const p of positions) {
+    const move = getBestMove(copyBoard(p.board), p.toMove, 'unknown-level', false, [], {
+      budgetMs: 600000,
+      maxDepth: 3,
+      rootLimit: 12,
+      candidateLimit: 64,
+    });
+    nodes += move?.nodes ?? 0;
+    checksum = (Math.imul(checksum, 31) + (move ? move.r * 15 + move.c : 255)) >>> 0;
+  }
+  print('signature.fixedDepth3.nodes', nodes);
+  print('signature.fixedDepth3.moveChecksum', checksum);
+}
+
+function tactics(options: FastAiOptions): void {
+  let fast = 0;
+  let core = 0;
+  for (const t of TACTICAL_SUITE) {
+    const ok = (m: { r: number; c: number } | null) =>
+      !!m && t.accept.some(([r, c]) => r === m.r && c === m.c);
+    if (ok(getBestMove(copyBoard(t.board), t.aiColor, 'master', false, [], options))) fast++;
+    if (ok(GomokuAI.getBestMove(copyBoard(t.board), t.aiColor))) core++;
+  }
+  print('tactics.cases', TACTICAL_SUITE.length);
+  print('tactics.fast.solved', fast);
+  print('tactics.fast.solveRate', fast / TACTICAL_SUITE.length);
+  print('tactics.core.solved', core);
+}
+
+// Balanced starts: three stones each side of the classic open and closed shapes.
+const OPENINGS: ReadonlyArray<ReadonlyArray<readonly [number, number]>> = [
+  [
+    [7, 7],
+    [7, 8],
+    [8, 8],
+  ],
+  [
+    [7, 7],
+    [8, 8],
+    [6, 8],
+  ],
+  [
+    [7, 7],
+    [6, 8],
+    [8, 9],
+  ],
+  [
+    [7, 7],
+    [7, 9],
+    [9, 7],
+  ],
+];
+
+function match(fastOptions: FastAiOptions): void {
+  let wins = 0;
+  let draws = 0;
+  let losses = 0;
+  let plies = 0;
+  for (const opening of OPENINGS) {
+    for (const fastColor of [1, 2] as const) {
+      const board: BoardGrid = boardFromStones([]);
+      opening.forEach(([r, c], i) => (board[r][c] = ((i % 2) + 1) as StoneColor));
+      let turn: 1 | 2 = opening.length % 2 === 0 ? 1 : 2;
+      let result = 0;
+      for (let n = opening.length; n < 225 && n < 160; n++) {
+        const m =
+          turn === fastColor
+            ? getBestMove(board, turn, 'master', false, [], fastOptions)
+            : GomokuAI.getBestMove(copyBoard(board), turn);
+        if (!m || board[m.r][m.c] !== 0) {
+          result = turn === fastColor ? -1 : 1; // an engine that cannot answer loses
+          break;
+        }
+        board[m.r][m.c] = turn;
+        plies++;
+        if (findWinningLine(board, m.r, m.c, turn)) {
+          result = turn === fastColor ? 1 : -1;
+          break;
+        }
+        turn = turn === 1 ? 2 : 1;
+      }
+      if (result > 0) wins++;
+      else if (result < 0) losses++;
+      else draws++;
+    }
+  }
+  print('match.games', OPENINGS.length * 2);
+  print('match.fast.wins', wins);
+  print('match.fast.draws', draws);
+  print('match.fast.losses', losses);
+  print('match.plies', plies);
+}
+
+export default async function aiBench(): Promise<void> {
+  const positions = benchPositions();
+  print('positions', positions.map((p) => p.name).join(' '));
+  // Tables and caches are built once per thread; do it before anything is timed.
+  getBestMove(boardFromStones([[7, 7, 1]]), 2, 'master', false, [], { budgetMs: 50 });
+  signature(positions);
+  runColumn('mainThread.phone', positions, MAIN_THREAD_BUDGET.phone);
+  runColumn('mainThread.desktop', positions, MAIN_THREAD_BUDGET.desktop);
+  runColumn('worker.phone', positions, WORKER_BUDGET.phone);
+  runColumn('worker.desktop', positions, WORKER_BUDGET.desktop);
+  tactics(WORKER_BUDGET.phone);
+  // The compatibility engine picks its budget by user agent; the phone column keeps the match short.
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+  Object.defineProperty(globalThis, 'navigator', {
+    value: { userAgent: 'bench Android' },
+    configurable: true,
+  });
+  try {
+    match(MAIN_THREAD_BUDGET.phone);
+  } finally {
+    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
+    else delete (globalThis as { navigator?: unknown }).navigator;
+  }
+}
