@@ -219,6 +219,19 @@ test.describe('passwords and profile', () => {
       await openOwnProfile(page);
       await page.waitForTimeout(400);
       await page.screenshot({ path: join(shotsDir, `account-profile-${label}.png`) });
+      await page.locator('#btnChangePasswordAction').click();
+      await expect(page.locator('#changePasswordModal')).toHaveClass(/show/);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shotsDir, `account-password-${label}.png`) });
+      await page.locator('#btnChangePasswordClose').click();
+      await page.locator('#btnCloseProfile').click();
+      await page.evaluate(() =>
+        (window as unknown as { openAuthModal: (t: string) => void }).openAuthModal('reset'),
+      );
+      await page.locator('#btnFetchSecurityQ').click();
+      await expect(page.locator('#displaySecurityQ')).toHaveText(QUESTION);
+      await page.waitForTimeout(400);
+      await page.screenshot({ path: join(shotsDir, `account-reset-${label}.png`) });
     }
   });
 });

@@ -35,6 +35,23 @@ function drawAvatar(id: string, value: string): void {
   box.innerHTML = renderAvatarElement(value);
 }
 
+/**
+ * Writes "name (●黑子) · 1200分" so that a narrow card wraps only between the parts: each part
+ * after the name keeps together. The element's text is exactly the joined parts.
+ */
+function fillLabel(el: HTMLElement, name: string, parts: string[]): void {
+  el.replaceChildren(name);
+  for (const part of parts) {
+    if (!part) continue;
+    const lead = part.startsWith(' ') ? ' ' : '';
+    if (lead) el.append(lead);
+    const piece = document.createElement('span');
+    piece.className = 'player-label-part';
+    piece.textContent = part.slice(lead.length);
+    el.append(piece);
+  }
+}
+
 /** What the other card shows in the current mode. */
 export function otherCardIdentity(): { name: string; avatar: string } {
   if (game.gameMode === 'ai')
@@ -80,8 +97,10 @@ export function renderPlayerHeader(): void {
   const score = session.currentUserScore;
   const ownLabel = document.getElementById('p1NameLabel');
   if (ownLabel) {
-    ownLabel.textContent =
-      players.p1Name + labels[own] + (registered ? (narrow ? ` · ${score}` : ` · ${score}分`) : '');
+    fillLabel(ownLabel, players.p1Name, [
+      labels[own],
+      registered ? (narrow ? ` · ${score}` : ` · ${score}分`) : '',
+    ]);
     ownLabel.title =
       players.p1Name + (own === 2 ? ' (○白子)' : ' (●黑子)') + (registered ? ` · ${score}分` : '');
   }
@@ -89,7 +108,7 @@ export function renderPlayerHeader(): void {
 
   const otherLabel = document.getElementById('p2NameLabel');
   if (otherLabel) {
-    otherLabel.textContent = identity.name + labels[other];
+    fillLabel(otherLabel, identity.name, [labels[other]]);
     otherLabel.title = identity.name + (own === 2 ? ' (●黑子)' : ' (○白子)');
   }
   drawAvatar('p2AvatarIcon', identity.avatar);
