@@ -241,7 +241,8 @@ function paintArtwork(input: ArtInput): string[] {
 
   // Crest on top, the pendant below, the side lobes, the corner ears.
   gem(625, 124, 17, '#d9fbe9', '#3fbf8a', '#11664a');
-  gem(628, 1140, 25, '#e6f3ff', '#4f8fe0', '#1d3f8c');
+  gem(628, 1080, 19, '#e6f3ff', '#4f8fe0', '#1d3f8c');
+  boss(627, 1143, 9);
   gem(62, 575, 13, '#fde7f1', '#e46aa1', '#8c1f55');
   gem(1190, 575, 13, '#fde7f1', '#e46aa1', '#8c1f55');
   for (const [x, y] of [
