@@ -1025,7 +1025,7 @@
       (c) => {
         c.moveTo(-17, 3);
         c.bezierCurveTo(-15, -12, 10, -15, 18, -5);
-        c.lineTo(21, -8);
+        c.lineTo(20, -7);
         c.lineTo(18, -1);
         c.bezierCurveTo(10, -10, -12, -8, -15, 4);
         c.closePath();
@@ -1293,6 +1293,22 @@
       },
       'rgba(255,255,255,0.85)',
     );
+    // brows show through the fringe, as drawn in anime
+    ctx.save();
+    ctx.globalAlpha = 0.6;
+    mirrorX(ctx, 128, () => {
+      shape(
+        ctx,
+        (c) => {
+          c.moveTo(92, 105);
+          c.quadraticCurveTo(104, 99, 118, 103);
+        },
+        null,
+        '#6d7388',
+        3.2,
+      );
+    });
+    ctx.restore();
     // ahoge
     shape(
       ctx,
@@ -1562,6 +1578,22 @@
       },
       'rgba(255,255,255,0.9)',
     );
+    // brows show through the fringe
+    ctx.save();
+    ctx.globalAlpha = 0.55;
+    shape(
+      ctx,
+      (c) => {
+        c.moveTo(92, 104);
+        c.quadraticCurveTo(104, 99, 117, 103);
+        c.moveTo(139, 101);
+        c.quadraticCurveTo(152, 96, 164, 101);
+      },
+      null,
+      '#8a7fa3',
+      2.6,
+    );
+    ctx.restore();
     // flower clip
     ctx.save();
     ctx.translate(174, 70);
