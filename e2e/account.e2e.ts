@@ -304,3 +304,56 @@ test.describe('photo avatar', () => {
     expect(await stored(page, 'gomoku_p1Avatar')).toBe(avatar);
   });
 });
+
+test.describe('the host keeps the login', () => {
+  let server: Running;
+  test.beforeAll(async () => {
+    server = await startServer();
+  });
+  test.afterAll(async () => server?.close());
+
+  test('the saved login of the Android host signs the page in, and logout tells the host to forget it', async ({
+    page,
+  }) => {
+    const response = await page.request.post(`${server.origin}/gomoku-api/api/auth/login`, {
+      data: { username: 'ekb', password: EKB_PASSWORD },
+    });
+    const data = (await response.json()).data;
+    await page.addInitScript(
+      (saved) => {
+        const calls: unknown[][] = [];
+        (window as unknown as { __hostCalls: unknown[][] }).__hostCalls = calls;
+        (window as unknown as { AndroidNativeApp: object }).AndroidNativeApp = {
+          getUserLoginJson: () => JSON.stringify(saved),
+          saveUserLogin: (...args: unknown[]) => calls.push(['saveUserLogin', ...args]),
+          saveUserRefreshToken: (...args: unknown[]) => calls.push(['saveUserRefreshToken', ...args]),
+          clearUserLogin: () => calls.push(['clearUserLogin']),
+        };
+      },
+      {
+        username: data.username,
+        uid: data.uid,
+        token: data.token,
+        refreshToken: data.refreshToken,
+        authUpdatedAt: Date.now(),
+        nickname: '宿主里的名字',
+        avatar: 'anime_girl',
+      },
+    );
+    await page.goto(server.origin + '/');
+    await expect(page.locator('#p1NameLabel')).toContainText('1000分');
+    await expect(page.locator('#authModal')).not.toHaveClass(/show/);
+    expect(await stored(page, 'gomoku_user_token')).toBe(data.token);
+    // The session check's answer is handed back to the host.
+    const hostCalls = () =>
+      page.evaluate(() => (window as unknown as { __hostCalls: unknown[][] }).__hostCalls);
+    await expect.poll(async () => (await hostCalls()).some((c) => c[0] === 'saveUserLogin')).toBe(true);
+    const save = (await hostCalls()).find((c) => c[0] === 'saveUserLogin')!;
+    expect(save.slice(1, 4)).toEqual([data.uid, 'ekb', data.token]);
+
+    await openOwnProfile(page);
+    await page.locator('#btnLogoutAction').click();
+    await page.locator('#btnConfirmOk').click();
+    await expect.poll(async () => (await hostCalls()).some((c) => c[0] === 'clearUserLogin')).toBe(true);
+  });
+});
