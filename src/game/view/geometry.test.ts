@@ -23,7 +23,8 @@ describe('computeBoardGeometry', () => {
     },
   ];
   it.each(rows)('$name', (row) => {
-    const g = computeBoardGeometry(...row.size);
+    const [w, h, zoom] = row.size;
+    const g = computeBoardGeometry(w, h, zoom);
     expect(g.artwork.x).toBeCloseTo(row.artwork[0], 3);
     expect(g.artwork.y).toBeCloseTo(row.artwork[1], 3);
     expect(g.artwork.width).toBeCloseTo(row.artwork[2], 3);
