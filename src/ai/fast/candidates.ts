@@ -32,6 +32,31 @@ export interface CandidateMove {
   score: number;
   /** Ordering priority, written by the search's move ordering. */
   priority?: number;
+  /** The packed pattern sums behind `own` and `opp`, where the entry has them. */
+  readonly packedOwn?: number;
+  readonly packedOpp?: number;
+}
+
+/** A list entry that keeps its pattern sums packed and unpacks them on first read. */
+class PackedCandidate implements CandidateMove {
+  private ownPatterns: MovePatterns | null = null;
+  private oppPatterns: MovePatterns | null = null;
+  constructor(
+    readonly index: number,
+    readonly r: number,
+    readonly c: number,
+    readonly packedOwn: number,
+    readonly packedOpp: number,
+    readonly tactical: boolean,
+    public score: number,
+  ) {}
+  get own(): MovePatterns {
+    return (this.ownPatterns ??= unpackPatterns(this.packedOwn));
+  }
+  get opp(): MovePatterns {
+    return (this.oppPatterns ??= unpackPatterns(this.packedOpp));
+  }
+  priority?: number;
 }
 
 /** One byte per cell, 1 where neither side may play; null when nothing is forbidden. */
@@ -152,16 +177,31 @@ export function getCandidateMoves(
   }
   const opening = position.stones <= 4;
   const c0 = Math.floor(size / 2);
-  const all: CandidateMove[] = [];
+  const other = color === 1 ? 2 : 1;
+  if (scratchOwn.length < cellCount) {
+    scratchOwn = new Int32Array(cellCount);
+    scratchOpp = new Int32Array(cellCount);
+    scratchScore = new Float64Array(cellCount);
+    scratchTactical = new Uint8Array(cellCount);
+  }
+  // Scores come straight from the packed pattern sums; entry objects are made only for the
+  // points that stay in the list.
+  const order: number[] = [];
   for (let i = 0; i < cellCount; i++) {
     if (board[i] !== 0 || isForbidden(forbidden, i)) continue;
     if (marks[i] !== near) {
       if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
     }
     if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    all.push(makeCandidate(position, i, color));
+    const pOwn = packedPatterns(position, i, color);
+    const pOpp = packedPatterns(position, i, other);
+    scratchOwn[i] = pOwn;
+    scratchOpp[i] = pOpp;
+    scratchScore[i] = orderingScorePacked(pOwn, pOpp) + g.positionValues[i];
+    order.push(i);
   }
-  if (all.length === 0) {
+  if (order.length === 0) {
+    const all: CandidateMove[] = [];
     for (let i = 0; i < cellCount; i++) {
       if (board[i] !== 0 || isForbidden(forbidden, i)) continue;
       if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
@@ -175,18 +215,82 @@ export function getCandidateMoves(
         score: g.positionValues[i],
       });
     }
+    all.sort(compareCandidates);
+    return appendAnchors(position, color, enableFoul, forbidden, all.slice(0, max));
   }
-  all.sort(compareCandidates);
-  if (all.length <= max) return appendAnchors(position, color, enableFoul, forbidden, all);
-  const list = all.slice(0, max);
-  let extras = 0;
-  for (let k = max; k < all.length && extras < MAX_TACTICAL_CANDIDATES; k++) {
-    if (all[k].tactical) {
-      list.push(all[k]);
-      extras++;
+  const score = scratchScore;
+  const tac = scratchTactical;
+  for (const i of order) tac[i] = ((scratchOwn[i] | scratchOpp[i]) & TACTICAL_MASK) !== 0 ? 1 : 0;
+  // The order is score descending, tactical first, then row and column (the index order). Only
+  // the first `max` points and the tactical ones after them are kept, so the rest is never sorted.
+  const before = (a: number, b: number) =>
+    score[a] > score[b] || (score[a] === score[b] && (tac[a] > tac[b] || (tac[a] === tac[b] && a < b)));
+  const top: number[] = [];
+  for (const i of order) {
+    if (top.length >= max && !before(i, top[top.length - 1])) continue;
+    let k = top.length;
+    top.push(i);
+    while (k > 0 && before(i, top[k - 1])) {
+      top[k] = top[k - 1];
+      k--;
     }
+    top[k] = i;
+    if (top.length > max) top.pop();
+  }
+  const list: CandidateMove[] = [];
+  const entry = (i: number): CandidateMove =>
+    new PackedCandidate(i, g.rows[i], g.cols[i], scratchOwn[i], scratchOpp[i], tac[i] === 1, score[i]);
+  const kept = nextStamp(cellCount);
+  for (const i of top) {
+    marks[i] = kept;
+    list.push(entry(i));
+  }
+  const extras: number[] = [];
+  for (const i of order) if (tac[i] && marks[i] !== kept) extras.push(i);
+  if (extras.length) {
+    extras.sort((a, b) => (before(a, b) ? -1 : 1));
+    for (let k = 0; k < extras.length && k < MAX_TACTICAL_CANDIDATES; k++) list.push(entry(extras[k]));
   }
   return appendAnchors(position, color, enableFoul, forbidden, list);
+}
+
+let scratchTactical = new Uint8Array(0);
+let scratchOwn = new Int32Array(0);
+let scratchOpp = new Int32Array(0);
+let scratchScore = new Float64Array(0);
+
+function scorePacked(p: number): number {
+  if (p & 7) return SCORE.WIN;
+  if ((p >>> 3) & 7) return SCORE.OPEN_FOUR;
+  const four = (p >>> 6) & 31;
+  const three = (p >>> 11) & 15;
+  if (four >= 2) return 7 * SCORE.FOUR;
+  if (four >= 1 && three >= 1) return 5 * SCORE.FOUR;
+  if (three >= 2) return SCORE.DOUBLE_THREE;
+  if (four >= 1) return SCORE.FOUR;
+  if (three >= 1) return SCORE.OPEN_THREE;
+  if ((p >>> 15) & 31) return SCORE.BROKEN_THREE;
+  if ((p >>> 20) & 7) return SCORE.OPEN_TWO;
+  return SCORE.ONE;
+}
+
+/** `moveOrderingScore` on packed pattern sums (same rows, same products). */
+export function orderingScorePacked(own: number, opp: number): number {
+  if (own & 7) return SCORE.WIN;
+  if (opp & 7) return 0.92 * SCORE.WIN;
+  if ((own >>> 3) & 7) return SCORE.OPEN_FOUR;
+  if ((opp >>> 3) & 7) return 0.9 * SCORE.OPEN_FOUR;
+  const ownFour = (own >>> 6) & 31;
+  const oppFour = (opp >>> 6) & 31;
+  const ownThree = (own >>> 11) & 15;
+  const oppThree = (opp >>> 11) & 15;
+  if (ownFour >= 2) return 7 * SCORE.FOUR;
+  if (oppFour >= 2) return 6.5 * SCORE.FOUR;
+  if (ownFour >= 1 && ownThree >= 1) return 5 * SCORE.FOUR;
+  if (oppFour >= 1 && oppThree >= 1) return 4.5 * SCORE.FOUR;
+  if (ownThree >= 2) return SCORE.DOUBLE_THREE;
+  if (oppThree >= 2) return 0.92 * SCORE.DOUBLE_THREE;
+  return 1.18 * scorePacked(own) + 1.08 * scorePacked(opp);
 }
 
 function appendAnchors(
@@ -213,29 +317,20 @@ function appendAnchors(
   return list;
 }
 
-/** The centre, rings at distances 2, 3, 5, 7 and a coarse grid: points that keep the game open. */
-export function getGlobalStrategicMoves(
-  position: FastPosition,
-  color: number,
-  opponent: number,
-  enableFoul = false,
-  forbidden: ForbiddenSet = null,
-  limit: unknown = MAX_GLOBAL_STRATEGIC_CANDIDATES,
-): CandidateMove[] {
-  const max = readLimit(limit, MAX_GLOBAL_STRATEGIC_CANDIDATES);
+const anchorOrders = new Map<number, Int32Array>();
+
+function anchorOrder(position: FastPosition): Int32Array {
   const size = position.size;
-  const c0 = Math.floor(size / 2);
+  let order = anchorOrders.get(size);
+  if (order) return order;
   const g = position.geometry;
-  const stamp = nextStamp(position.cellCount);
-  const admitted: number[] = [];
+  const c0 = Math.floor(size / 2);
+  const seen = new Set<number>();
+  const points: number[] = [];
   const offer = (r: number, c: number) => {
-    if (r < 0 || r >= size || c < 0 || c >= size) return;
-    const i = r * size + c;
-    if (marks[i] === stamp) return;
-    if (!position.isEmpty(i) || isForbidden(forbidden, i)) return;
-    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) return;
-    marks[i] = stamp;
-    admitted.push(i);
+    if (r < 0 || r >= size || c < 0 || c >= size || seen.has(r * size + c)) return;
+    seen.add(r * size + c);
+    points.push(r * size + c);
   };
   offer(c0, c0);
   for (const o of [2, 3, 5, 7]) {
@@ -250,9 +345,32 @@ export function getGlobalStrategicMoves(
   }
   const step = Math.max(2, Math.floor(size / 4));
   for (let r = 1; r < size; r += step) for (let c = 1; c < size; c += step) offer(r, c);
-  admitted.sort(
-    (a, b) => g.positionValues[b] - g.positionValues[a] || g.rows[a] - g.rows[b] || g.cols[a] - g.cols[b],
-  );
+  points.sort((a, b) => g.positionValues[b] - g.positionValues[a] || a - b);
+  order = Int32Array.from(points);
+  anchorOrders.set(size, order);
+  return order;
+}
+
+/** The centre, rings at distances 2, 3, 5, 7 and a coarse grid: points that keep the game open. */
+export function getGlobalStrategicMoves(
+  position: FastPosition,
+  color: number,
+  opponent: number,
+  enableFoul = false,
+  forbidden: ForbiddenSet = null,
+  limit: unknown = MAX_GLOBAL_STRATEGIC_CANDIDATES,
+): CandidateMove[] {
+  const max = readLimit(limit, MAX_GLOBAL_STRATEGIC_CANDIDATES);
+  const g = position.geometry;
+  // The offered points sorted by position value, row, column depend only on the size; taking
+  // the first admitted ones of that order is the same as sorting the admitted points.
+  const admitted: number[] = [];
+  for (const i of anchorOrder(position)) {
+    if (admitted.length >= max) break;
+    if (!position.isEmpty(i) || isForbidden(forbidden, i)) continue;
+    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+    admitted.push(i);
+  }
   const out: CandidateMove[] = [];
   for (let k = 0; k < admitted.length && k < max; k++) {
     const i = admitted[k];

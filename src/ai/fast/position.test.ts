@@ -4,6 +4,8 @@ import {
   SCORE,
   analyzeMove,
   buildLocalLineStats,
+  computeLineCode,
+  lineCodeByDirection,
   ensureZobrist,
   evaluateBoard,
   evaluateLine,
@@ -116,6 +118,40 @@ describe('local line tables', () => {
       openTwo: 0,
       ...expected,
     });
+  });
+});
+
+describe('kept line codes', () => {
+  it('equal the codes read cell by cell after any mix of puts and removes', () => {
+    const p = position(
+      boardFromStones([
+        [7, 7, 1],
+        [0, 0, 2],
+        [14, 3, 1],
+      ]),
+    );
+    let seed = 7;
+    const rand = () => (seed = (Math.imul(seed, 48271) + 11) >>> 0) % 225;
+    const placed: [number, number][] = [];
+    for (let step = 0; step < 400; step++) {
+      if (placed.length && step % 3 === 2) {
+        const [i, color] = placed.splice(rand() % placed.length, 1)[0];
+        p.remove(i, color);
+      } else {
+        const i = rand();
+        const color = (step % 2) + 1;
+        if (p.put(i, color)) placed.push([i, color]);
+      }
+    }
+    for (let i = 0; i < 225; i++) {
+      for (let d = 0; d < 4; d++) {
+        for (const color of [1, 2]) {
+          if (lineCodeByDirection(p, i, color, d) !== computeLineCode(p, i, color, d)) {
+            throw new Error(`cell ${i} direction ${d} colour ${color}`);
+          }
+        }
+      }
+    }
   });
 });
 

@@ -273,6 +273,12 @@ export class FastPosition {
   readonly lineDirty: Uint8Array;
   readonly positionSums = new Float64Array(3);
   readonly stats: LocalLineStats;
+  /**
+   * The local line code of every cell, direction and colour, kept current by put and remove:
+   * entry (i × 4 + d) × 2 + colour − 1. A stone changes one digit in each of the 40 windows
+   * that reach it, so reading a point's patterns is four table look-ups.
+   */
+  readonly lineCodes: Int32Array;
 
   constructor(boardInput: BoardInput, size: number, zobristA: Uint32Array, zobristB: Uint32Array) {
     this.size = size;
@@ -285,6 +291,7 @@ export class FastPosition {
     this.zobristB = zobristB;
     this.lineValues = new Float64Array(this.geometry.lines.length * 3);
     this.lineDirty = new Uint8Array(this.geometry.lines.length).fill(1);
+    this.lineCodes = emptyLineCodes(this.geometry).slice();
     const cells = readBoardInput(boardInput, size);
     for (let i = 0; i < this.cellCount; i++) {
       const v = Number(cells(i));
@@ -301,6 +308,7 @@ export class FastPosition {
     this.stones++;
     this.positionSums[color] += this.geometry.positionValues[index];
     this.markLines(index);
+    this.shiftCodes(index, color, 1);
   }
 
   put(index: number, color: number): boolean {
@@ -319,11 +327,31 @@ export class FastPosition {
     this.stones--;
     this.positionSums[color] -= this.geometry.positionValues[index];
     this.markLines(index);
+    this.shiftCodes(index, color, -1);
     return true;
   }
 
   isEmpty(index: number): boolean {
     return (this.occupiedBits[index >>> 5] & (1 << (index & 31))) === 0;
+  }
+
+  /** Adds (sign 1) or takes away (−1) the stone's digit in every window that reaches it. */
+  private shiftCodes(index: number, color: number, sign: number): void {
+    const li = this.geometry.lineIndexes;
+    const codes = this.lineCodes;
+    const own = color - 1;
+    const other = 2 - color;
+    for (let d = 0; d < 4; d++) {
+      const base = (index * 4 + d) * LOCAL_LINE_LENGTH;
+      for (let s = 0; s < LOCAL_LINE_LENGTH; s++) {
+        const i = li[base + s];
+        if (i < 0) continue;
+        // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s.
+        const k = (i * 4 + d) * 2;
+        codes[k + own] += sign * POW3[s];
+        codes[k + other] += sign * 2 * POW3[s];
+      }
+    }
   }
 
   private markLines(index: number): void {
@@ -334,6 +362,30 @@ export class FastPosition {
       if (l >= 0) this.lineDirty[l] = 1;
     }
   }
+}
+
+const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
+
+const emptyCodes = new Map<EngineBoardGeometry, Int32Array>();
+
+/** Codes of an empty board: the point itself 1, off-board cells 2, the rest 0. */
+function emptyLineCodes(g: EngineBoardGeometry): Int32Array {
+  let codes = emptyCodes.get(g);
+  if (codes) return codes;
+  codes = new Int32Array(g.cellCount * 8);
+  for (let i = 0; i < g.cellCount; i++) {
+    for (let d = 0; d < 4; d++) {
+      let code = 0;
+      for (let s = 0; s < LOCAL_LINE_LENGTH; s++) {
+        const digit = s === 5 ? 1 : g.lineIndexes[(i * 4 + d) * LOCAL_LINE_LENGTH + s] < 0 ? 2 : 0;
+        code = code * 3 + digit;
+      }
+      codes[(i * 4 + d) * 2] = code;
+      codes[(i * 4 + d) * 2 + 1] = code;
+    }
+  }
+  emptyCodes.set(g, codes);
+  return codes;
 }
 
 function readBoardInput(input: BoardInput, size: number): (i: number) => unknown {
@@ -379,6 +431,16 @@ export function lineCodeByDirection(
   color: number,
   direction: number,
 ): number {
+  return position.lineCodes[(index * 4 + direction) * 2 + color - 1];
+}
+
+/** The same code read cell by cell through the line slots; the check on the kept codes. */
+export function computeLineCode(
+  position: FastPosition,
+  index: number,
+  color: number,
+  direction: number,
+): number {
   const li = position.geometry.lineIndexes;
   const board = position.board;
   const base = (index * 4 + direction) * LOCAL_LINE_LENGTH;
@@ -402,12 +464,9 @@ export function lineCodeByDirection(
 /** Summed bit fields of `index` for `color` over the four directions (see `LocalLineStats.packed`). */
 export function packedPatterns(position: FastPosition, index: number, color: number): number {
   const packed = position.stats.packed;
-  return (
-    packed[lineCodeByDirection(position, index, color, 0)] +
-    packed[lineCodeByDirection(position, index, color, 1)] +
-    packed[lineCodeByDirection(position, index, color, 2)] +
-    packed[lineCodeByDirection(position, index, color, 3)]
-  );
+  const codes = position.lineCodes;
+  const k = index * 8 + color - 1;
+  return packed[codes[k]] + packed[codes[k + 2]] + packed[codes[k + 4]] + packed[codes[k + 6]];
 }
 
 export function scorePatterns(p: MovePatterns): number {
@@ -565,11 +624,20 @@ export function evaluateLine(board: ArrayLike<number>, line: ArrayLike<number>, 
     else if (open === 2) sum += SCORE.ONE;
     i = j;
   }
+  // Split shapes: windows of five, counted by sliding; runs are recounted only where they matter.
+  let own = 0;
+  let foe = 0;
+  for (let k = 0; k < 5 && k < n; k++) {
+    const v = board[line[k]];
+    if (v === color) own++;
+    else if (v === opp) foe++;
+  }
   for (let s = 0; s + 5 <= n; s++) {
-    let own = 0;
-    let foe = 0;
-    for (let k = s; k < s + 5; k++) {
-      const v = board[line[k]];
+    if (s > 0) {
+      const out = board[line[s - 1]];
+      if (out === color) own--;
+      else if (out === opp) foe--;
+      const v = board[line[s + 4]];
       if (v === color) own++;
       else if (v === opp) foe++;
     }

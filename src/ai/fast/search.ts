@@ -161,8 +161,10 @@ export function orderMoves(
     if (m.index === k1) p += SCORE.OPEN_FOUR;
     else if (m.index === k2) p += SCORE.FOUR;
     p += history[m.index];
-    if (m.own && m.own.five) p += SCORE.WIN;
-    if (m.opp && m.opp.five) p += 0.96 * SCORE.WIN;
+    const own = m.packedOwn !== undefined ? m.packedOwn & 7 : m.own?.five;
+    const opp = m.packedOpp !== undefined ? m.packedOpp & 7 : m.opp?.five;
+    if (own) p += SCORE.WIN;
+    if (opp) p += 0.96 * SCORE.WIN;
     m.priority = p;
   }
   candidates.sort((a, b) => (b.priority as number) - (a.priority as number) || a.r - b.r || a.c - b.c);
