@@ -18,22 +18,25 @@ interface BenchPosition {
   toMove: 1 | 2;
 }
 
-/** Deterministic positions: greedy self-play from seeded openings, cut at 6, 24 and 70 stones. */
+/**
+ * Deterministic positions: greedy self-play from seeded openings cut at 6 and 24 stones, and dense
+ * boards of 70 scattered stones in which no run reaches four (so no side wins at once).
+ */
 function benchPositions(): BenchPosition[] {
   const out: BenchPosition[] = [];
   let seed = 20261230;
   const rand = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
-  for (let game = 0; out.length < 9 && game < 40; game++) {
+  for (let game = 0; game < 40 && out.length < 4; game++) {
     const board = boardFromStones([]);
     let turn: 1 | 2 = 1;
-    const stops = new Map([
-      [6, 'opening'],
-      [24, 'middle'],
-      [70, 'dense'],
-    ]);
     let over = false;
-    for (let n = 0; n < 70 && !over; n++) {
-      if (stops.has(n)) out.push({ name: `${stops.get(n)}-${game}`, board: copyBoard(board), toMove: turn });
+    for (let n = 0; n <= 24 && !over; n++) {
+      if (n === 6 || n === 24)
+        out.push({
+          name: `${n === 6 ? 'opening' : 'middle'}-${game}`,
+          board: copyBoard(board),
+          toMove: turn,
+        });
       let r: number;
       let c: number;
       if (n < 4) {
@@ -50,9 +53,47 @@ function benchPositions(): BenchPosition[] {
       over = !!findWinningLine(board, r, c, turn);
       turn = turn === 1 ? 2 : 1;
     }
+    if (over) out.splice(out.findIndex((p) => p.name.endsWith(`-${game}`)));
   }
   const pick = (kind: string) => out.filter((p) => p.name.startsWith(kind)).slice(0, 2);
-  return [...pick('opening'), ...pick('middle'), ...pick('dense')];
+  const dense: BenchPosition[] = [];
+  for (let k = 0; k < 2; k++) {
+    const board = boardFromStones([]);
+    let placed = 0;
+    while (placed < 70) {
+      const r = 1 + Math.floor(rand() * 13);
+      const c = 1 + Math.floor(rand() * 13);
+      const color = ((placed % 2) + 1) as 1 | 2;
+      if (board[r][c] !== 0) continue;
+      board[r][c] = color;
+      if (longestRun(board, r, c, color) >= 4) board[r][c] = 0;
+      else placed++;
+    }
+    dense.push({ name: `dense-${k}`, board, toMove: 1 });
+  }
+  return [...pick('opening'), ...pick('middle'), ...dense];
+}
+
+function longestRun(board: BoardGrid, r: number, c: number, color: number): number {
+  let best = 0;
+  for (const [dr, dc] of [
+    [0, 1],
+    [1, 0],
+    [1, 1],
+    [1, -1],
+  ]) {
+    let n = 1;
+    for (const sign of [1, -1]) {
+      for (let k = 1; k < 5; k++) {
+        const rr = r + sign * k * dr;
+        const cc = c + sign * k * dc;
+        if (rr < 0 || rr > 14 || cc < 0 || cc > 14 || board[rr][cc] !== color) break;
+        n++;
+      }
+    }
+    best = Math.max(best, n);
+  }
+  return best;
 }
 
 function print(name: string, value: number | string): void {
@@ -69,7 +110,8 @@ function runColumn(label: string, positions: BenchPosition[], options: FastAiOpt
     const move = getBestMove(copyBoard(p.board), p.toMove, 'master', false, [], options);
     const ms = performance.now() - t0;
     times.push(ms);
-    depths.push(move?.depth ?? 0);
+    // Answers from the short cuts (a win, a block, a proven chain of fours) carry no depth.
+    if (move?.depth !== undefined) depths.push(move.depth);
     if (move?.nodes) {
       nodes += move.nodes;
       searchMs += ms;
@@ -79,6 +121,7 @@ function runColumn(label: string, positions: BenchPosition[], options: FastAiOpt
   const worst = Math.max(...times);
   print(`${label}.budgetMs`, budget);
   print(`${label}.nodesPerSecond`, searchMs ? (nodes / searchMs) * 1000 : 0);
+  print(`${label}.deepSearched`, depths.length);
   print(`${label}.depth.median`, median(depths));
   print(`${label}.depth.min`, Math.min(...depths));
   print(`${label}.depth.max`, Math.max(...depths));
@@ -197,14 +240,15 @@ export default async function aiBench(): Promise<void> {
   runColumn('worker.phone', positions, WORKER_BUDGET.phone);
   runColumn('worker.desktop', positions, WORKER_BUDGET.desktop);
   tactics(WORKER_BUDGET.phone);
-  // The compatibility engine picks its budget by user agent; the phone column keeps the match short.
+  // The compatibility engine picks its budget by user agent: its phone budget (260 ms) against the
+  // fast engine's desktop main-thread budget (240 ms) keeps the match short and about even in time.
   const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
   Object.defineProperty(globalThis, 'navigator', {
     value: { userAgent: 'bench Android' },
     configurable: true,
   });
   try {
-    match(MAIN_THREAD_BUDGET.phone);
+    match(MAIN_THREAD_BUDGET.desktop);
   } finally {
     if (saved) Object.defineProperty(globalThis, 'navigator', saved);
     else delete (globalThis as { navigator?: unknown }).navigator;
