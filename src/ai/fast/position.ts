@@ -82,6 +82,8 @@ export interface EngineBoardGeometry {
   lines: Int32Array[];
   /** Per cell and direction, the board line through it, or −1 where that line is shorter than 5. */
   cellLines: Int16Array;
+  /** Per cell and direction, the cell's place along that board line (0 at the line's start). */
+  cellLinePlaces: Int8Array;
 }
 
 const geometries = new Map<number, EngineBoardGeometry>();
@@ -121,6 +123,7 @@ function buildGeometry(size: number): EngineBoardGeometry {
   }
   const lines: Int32Array[] = [];
   const cellLines = new Int16Array(cellCount * 4).fill(-1);
+  const cellLinePlaces = new Int8Array(cellCount * 4).fill(-1);
   const addLine = (r0: number, c0: number, d: number) => {
     const [dr, dc] = DIRECTIONS[d];
     const cells: number[] = [];
@@ -129,7 +132,10 @@ function buildGeometry(size: number): EngineBoardGeometry {
     if (cells.length < 5) return;
     const id = lines.length;
     lines.push(Int32Array.from(cells));
-    for (const i of cells) cellLines[i * 4 + d] = id;
+    cells.forEach((i, place) => {
+      cellLines[i * 4 + d] = id;
+      cellLinePlaces[i * 4 + d] = place;
+    });
   };
   for (let r = 0; r < size; r++) addLine(r, 0, 0);
   for (let c = 0; c < size; c++) addLine(0, c, 1);
@@ -137,7 +143,7 @@ function buildGeometry(size: number): EngineBoardGeometry {
   for (let s = 1; s < size; s++) addLine(s, 0, 2);
   for (let s = 0; s < size; s++) addLine(0, s, 3);
   for (let s = 1; s < size; s++) addLine(s, size - 1, 3);
-  return { size, cellCount, rows, cols, positionValues, lineIndexes, lines, cellLines };
+  return { size, cellCount, rows, cols, positionValues, lineIndexes, lines, cellLines, cellLinePlaces };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -271,6 +277,8 @@ export class FastPosition {
   // lines that a put or remove touched, and the position-value sum per colour.
   readonly lineValues: Float64Array;
   readonly lineDirty: Uint8Array;
+  /** Each board line's content as a base-3 number (cell values as digits, the line's start lowest). */
+  readonly lineContents: Int32Array;
   readonly positionSums = new Float64Array(3);
   readonly stats: LocalLineStats;
   /**
@@ -291,6 +299,7 @@ export class FastPosition {
     this.zobristB = zobristB;
     this.lineValues = new Float64Array(this.geometry.lines.length * 3);
     this.lineDirty = new Uint8Array(this.geometry.lines.length).fill(1);
+    this.lineContents = new Int32Array(this.geometry.lines.length);
     this.lineCodes = emptyLineCodes(this.geometry).slice();
     const cells = readBoardInput(boardInput, size);
     for (let i = 0; i < this.cellCount; i++) {
@@ -307,7 +316,7 @@ export class FastPosition {
     this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
     this.stones++;
     this.positionSums[color] += this.geometry.positionValues[index];
-    this.markLines(index);
+    this.markLines(index, color);
     this.shiftCodes(index, color, 1);
   }
 
@@ -326,7 +335,7 @@ export class FastPosition {
     this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
     this.stones--;
     this.positionSums[color] -= this.geometry.positionValues[index];
-    this.markLines(index);
+    this.markLines(index, -color);
     this.shiftCodes(index, color, -1);
     return true;
   }
@@ -354,16 +363,19 @@ export class FastPosition {
     }
   }
 
-  private markLines(index: number): void {
-    const cl = this.geometry.cellLines;
+  private markLines(index: number, digit: number): void {
+    const g = this.geometry;
     const b = index * 4;
     for (let d = 0; d < 4; d++) {
-      const l = cl[b + d];
-      if (l >= 0) this.lineDirty[l] = 1;
+      const l = g.cellLines[b + d];
+      if (l < 0) continue;
+      this.lineDirty[l] = 1;
+      this.lineContents[l] += digit * LINE_POW3[g.cellLinePlaces[b + d]];
     }
   }
 }
 
+const LINE_POW3 = Int32Array.from({ length: 16 }, (_, s) => 3 ** s);
 const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
 
 const emptyCodes = new Map<EngineBoardGeometry, Int32Array>();
@@ -657,6 +669,10 @@ export function evaluateLine(board: ArrayLike<number>, line: ArrayLike<number>, 
   return sum;
 }
 
+const LINE_MEMO_LIMIT = 1 << 20;
+const lineMemo = new Map<number, number>();
+const lineMemoValues: number[] = [];
+
 /** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
 export function evaluateBoard(position: FastPosition, aiColor: number, opponent: number): number {
   const lines = position.geometry.lines;
@@ -667,8 +683,20 @@ export function evaluateBoard(position: FastPosition, aiColor: number, opponent:
   let foe = 0;
   for (let l = 0; l < lines.length; l++) {
     if (dirty[l]) {
-      values[l * 3 + 1] = evaluateLine(board, lines[l], 1);
-      values[l * 3 + 2] = evaluateLine(board, lines[l], 2);
+      // A line's value depends only on its content, which recurs all over the search.
+      const key = position.lineContents[l] * 16 + lines[l].length;
+      let slot = lineMemo.get(key);
+      if (slot === undefined) {
+        if (lineMemo.size >= LINE_MEMO_LIMIT) {
+          lineMemo.clear();
+          lineMemoValues.length = 0;
+        }
+        slot = lineMemoValues.length;
+        lineMemoValues.push(evaluateLine(board, lines[l], 1), evaluateLine(board, lines[l], 2));
+        lineMemo.set(key, slot);
+      }
+      values[l * 3 + 1] = lineMemoValues[slot];
+      values[l * 3 + 2] = lineMemoValues[slot + 1];
       dirty[l] = 0;
     }
     ai += values[l * 3 + aiColor];
