@@ -3,6 +3,7 @@
 
 import { expect, test, type Page } from '@playwright/test';
 import { pointKind, pointOnPage, settle } from './board-helpers';
+import { dismissGuestLogin } from './account-helpers';
 
 const SHOTS = 'e2e/screenshots';
 const ARTWORK_ROUTE = '**/*marlune-board-cloudstone*';
@@ -54,6 +55,7 @@ const onArtwork = (g: Geo, ux: number, uy: number) => ({
 
 async function startPvp(page: Page): Promise<void> {
   await page.goto('/');
+  await dismissGuestLogin(page);
   await page.locator('[data-mode="pvp"]').click();
   await page.evaluate(() => (window as unknown as { hideGameNotice: () => void }).hideGameNotice());
   await settle(page);
