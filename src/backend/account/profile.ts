@@ -24,6 +24,8 @@ import {
 } from './fixed-avatar';
 import { players, profileState, setP1Avatar, setP1Name, updatePlayerHeaderUI } from './players';
 import { resolvePictureUrl } from './pictures';
+import { encodeProfilePhoto } from './photo';
+export { centerSquareCrop } from './photo';
 import {
   accountState,
   applyUserData,
@@ -35,9 +37,6 @@ import { writeStored } from './store';
 import { accountTransport, postAccountJson, replyCode, replyMsg } from './transport';
 import { accountView } from './view-hooks';
 import { byId, inputValue, setInputValue, setModalShown, setTextOf } from './markup';
-
-export const PROFILE_PHOTO_SIZE = 160;
-export const PROFILE_PHOTO_QUALITY = 0.88;
 
 /** The leaderboard's cache, when that feature has loaded; it fills these in. */
 export const profileHooks = {
@@ -221,30 +220,6 @@ export function triggerPhotoUpload(): void {
   byId<HTMLInputElement>('avatarFileInput')?.click();
 }
 
-/** The largest centred square of a picture: side = the shorter edge, offsets half the surplus. */
-export function centerSquareCrop(width: number, height: number): { sx: number; sy: number; side: number } {
-  const side = Math.min(width, height);
-  return { sx: (width - side) / 2, sy: (height - side) / 2, side };
-}
-
-function readAsDataUrl(file: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result ?? ''));
-    reader.onerror = () => reject(reader.error);
-    reader.readAsDataURL(file);
-  });
-}
-
-function decodePicture(src: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image();
-    img.onload = () => resolve(img);
-    img.onerror = () => reject(new Error('not a picture'));
-    img.src = src;
-  });
-}
-
 /** Crops the chosen photo to its centre square and re-encodes it as a 160 × 160 JPEG. */
 export async function handlePhotoUpload(event: Event): Promise<void> {
   const input = event.target as HTMLInputElement | null;
@@ -260,23 +235,8 @@ export async function handlePhotoUpload(event: Event): Promise<void> {
     showGameNotice('🛡️ 为防止脚本注入，暂不支持 SVG 格式图片，请选用 JPG/PNG 图片~', true);
     return;
   }
-  let photo: string;
-  try {
-    const img = await decodePicture(await readAsDataUrl(file));
-    const { sx, sy, side } = centerSquareCrop(img.naturalWidth, img.naturalHeight);
-    if (!side) return;
-    const canvas = document.createElement('canvas');
-    canvas.width = PROFILE_PHOTO_SIZE;
-    canvas.height = PROFILE_PHOTO_SIZE;
-    const ctx = canvas.getContext('2d');
-    if (!ctx) return;
-    ctx.imageSmoothingEnabled = true;
-    ctx.imageSmoothingQuality = 'high';
-    ctx.drawImage(img, sx, sy, side, side, 0, 0, PROFILE_PHOTO_SIZE, PROFILE_PHOTO_SIZE);
-    photo = canvas.toDataURL('image/jpeg', PROFILE_PHOTO_QUALITY);
-  } catch {
-    return;
-  }
+  const photo = await encodeProfilePhoto(file).catch(() => null);
+  if (!photo) return;
   profileState.selectedAvatarData = photo;
   refreshPreview();
   updateProfileAvatarOptions();
