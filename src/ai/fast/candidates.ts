@@ -187,14 +187,18 @@ export function getCandidateMoves(
   // Scores come straight from the packed pattern sums; entry objects are made only for the
   // points that stay in the list.
   const order: number[] = [];
+  const codes = position.lineCodes;
+  const packed = position.stats.packed;
   for (let i = 0; i < cellCount; i++) {
-    if (board[i] !== 0 || isForbidden(forbidden, i)) continue;
+    if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
     if (marks[i] !== near) {
       if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
     }
     if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    const pOwn = packedPatterns(position, i, color);
-    const pOpp = packedPatterns(position, i, other);
+    const ko = i * 8 + color - 1;
+    const kp = i * 8 + other - 1;
+    const pOwn = packed[codes[ko]] + packed[codes[ko + 2]] + packed[codes[ko + 4]] + packed[codes[ko + 6]];
+    const pOpp = packed[codes[kp]] + packed[codes[kp + 2]] + packed[codes[kp + 4]] + packed[codes[kp + 6]];
     scratchOwn[i] = pOwn;
     scratchOpp[i] = pOpp;
     scratchScore[i] = orderingScorePacked(pOwn, pOpp) + g.positionValues[i];
@@ -218,19 +222,16 @@ export function getCandidateMoves(
     all.sort(compareCandidates);
     return appendAnchors(position, color, enableFoul, forbidden, all.slice(0, max));
   }
-  const score = scratchScore;
   const tac = scratchTactical;
   for (const i of order) tac[i] = ((scratchOwn[i] | scratchOpp[i]) & TACTICAL_MASK) !== 0 ? 1 : 0;
   // The order is score descending, tactical first, then row and column (the index order). Only
   // the first `max` points and the tactical ones after them are kept, so the rest is never sorted.
-  const before = (a: number, b: number) =>
-    score[a] > score[b] || (score[a] === score[b] && (tac[a] > tac[b] || (tac[a] === tac[b] && a < b)));
   const top: number[] = [];
   for (const i of order) {
-    if (top.length >= max && !before(i, top[top.length - 1])) continue;
+    if (top.length >= max && !rankedBefore(i, top[top.length - 1])) continue;
     let k = top.length;
     top.push(i);
-    while (k > 0 && before(i, top[k - 1])) {
+    while (k > 0 && rankedBefore(i, top[k - 1])) {
       top[k] = top[k - 1];
       k--;
     }
@@ -238,20 +239,44 @@ export function getCandidateMoves(
     if (top.length > max) top.pop();
   }
   const list: CandidateMove[] = [];
-  const entry = (i: number): CandidateMove =>
-    new PackedCandidate(i, g.rows[i], g.cols[i], scratchOwn[i], scratchOpp[i], tac[i] === 1, score[i]);
   const kept = nextStamp(cellCount);
   for (const i of top) {
     marks[i] = kept;
-    list.push(entry(i));
+    list.push(scratchEntry(g, i));
   }
   const extras: number[] = [];
   for (const i of order) if (tac[i] && marks[i] !== kept) extras.push(i);
   if (extras.length) {
-    extras.sort((a, b) => (before(a, b) ? -1 : 1));
-    for (let k = 0; k < extras.length && k < MAX_TACTICAL_CANDIDATES; k++) list.push(entry(extras[k]));
+    extras.sort(compareRanked);
+    for (let k = 0; k < extras.length && k < MAX_TACTICAL_CANDIDATES; k++)
+      list.push(scratchEntry(g, extras[k]));
   }
   return appendAnchors(position, color, enableFoul, forbidden, list);
+}
+
+function rankedBefore(a: number, b: number): boolean {
+  const sa = scratchScore[a];
+  const sb = scratchScore[b];
+  if (sa !== sb) return sa > sb;
+  const ta = scratchTactical[a];
+  const tb = scratchTactical[b];
+  return ta !== tb ? ta > tb : a < b;
+}
+
+function compareRanked(a: number, b: number): number {
+  return rankedBefore(a, b) ? -1 : 1;
+}
+
+function scratchEntry(g: FastPosition['geometry'], i: number): CandidateMove {
+  return new PackedCandidate(
+    i,
+    g.rows[i],
+    g.cols[i],
+    scratchOwn[i],
+    scratchOpp[i],
+    scratchTactical[i] === 1,
+    scratchScore[i],
+  );
 }
 
 let scratchTactical = new Uint8Array(0);
