@@ -69,4 +69,20 @@ describe('compatibility engine', () => {
     }
     expect(board).toEqual(before);
   });
+
+  it('always answers an empty point of random boards', () => {
+    let seed = 99;
+    const rand = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 5; round++) {
+      const board = boardFromStones([]);
+      const stones = 10 + Math.floor(rand() * 100);
+      for (let k = 0; k < stones; k++) {
+        board[Math.floor(rand() * 15)][Math.floor(rand() * 15)] = ((k % 2) + 1) as 1 | 2;
+      }
+      const before = copyBoard(board);
+      const move = GomokuAI.getBestMove(board, 1);
+      expect(board).toEqual(before);
+      expect(move && board[move.r][move.c]).toBe(0);
+    }
+  });
 });
