@@ -4,12 +4,8 @@ import './account.css';
 import { publishGlobal } from '../../host/globals';
 import { registerFeatureLoader } from '../../shell/loader';
 import { showGameNotice } from '../../game/view/notice';
-import {
-  hasRegisteredAccountSession,
-  initUserSession,
-  loadAccountSession,
-  refreshUserSession,
-} from './session';
+import { hasRegisteredAccountSession, loadAccountSession } from './session';
+import { initUserSession, refreshUserSession } from './session-check';
 import { accountView } from './view-hooks';
 import { isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
 import { updatePlayerHeaderUI } from './players';

@@ -6,11 +6,10 @@ import {
   applyUserData,
   clearLocalAccountSession,
   hasRegisteredAccountSession,
-  initUserSession,
   loadAccountSession,
-  refreshUserSession,
   SESSION_KEYS,
 } from './session';
+import { initUserSession, refreshUserSession } from './session-check';
 import { accountTransport } from './transport';
 import { accountView } from './view-hooks';
 import { players } from './players';
