@@ -264,6 +264,30 @@ describe('the player cards', () => {
   });
 });
 
+describe('touch on a player card', () => {
+  it('a quick tap opens the dialog once; a long press does not', () => {
+    vi.useFakeTimers();
+    try {
+      const card = document.getElementById('p1Card')!;
+      const touch = (type: string) => card.dispatchEvent(new Event(type, { cancelable: true }));
+      touch('touchstart');
+      vi.advanceTimersByTime(200);
+      touch('touchend');
+      expect(document.getElementById('profileModal')!.classList.contains('show')).toBe(true);
+      closeProfileModal();
+      card.click(); // the click the browser sends after the tap
+      expect(document.getElementById('profileModal')!.classList.contains('show')).toBe(false);
+      vi.advanceTimersByTime(1000);
+      touch('touchstart');
+      vi.advanceTimersByTime(500);
+      touch('touchend');
+      expect(document.getElementById('profileModal')!.classList.contains('show')).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('centerSquareCrop', () => {
   it.each([
     [400, 300, { sx: 50, sy: 0, side: 300 }],
