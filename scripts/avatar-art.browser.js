@@ -245,6 +245,10 @@
       },
       'rgba(47,130,100,0.45)',
     );
+    // the bird, enlarged so that its head sits near the middle of a round crop
+    ctx.save();
+    ctx.translate(-43, 2);
+    ctx.scale(1.25, 1.25);
     // body and wing
     shape(
       ctx,
@@ -356,6 +360,7 @@
       '#146b4a',
       2,
     );
+    ctx.restore();
   }
 
   function redPanda(ctx) {
@@ -896,18 +901,42 @@
       ctx.arc(x, y, 9, 0.15 * Math.PI, 0.85 * Math.PI);
       ctx.stroke();
     }
-    // muzzle
-    ell(ctx, 128, 182, 40, 24);
-    paint(ctx, '#fff1c2', '#7a3b12', 3);
+    // dragon's upper lip with small curled nostrils
+    shape(
+      ctx,
+      (c) => {
+        c.moveTo(90, 186);
+        c.bezierCurveTo(92, 166, 112, 160, 128, 166);
+        c.bezierCurveTo(144, 160, 164, 166, 166, 186);
+        c.quadraticCurveTo(128, 198, 90, 186);
+        c.closePath();
+      },
+      '#fff1c2',
+      '#7a3b12',
+      3,
+    );
     mirrorX(ctx, 128, () => {
       shape(
         ctx,
         (c) => {
-          c.arc(114, 178, 6, Math.PI * 0.2, Math.PI * 1.7);
+          c.arc(116, 174, 3.5, Math.PI * 0.1, Math.PI * 1.6);
         },
         null,
         '#7a3b12',
-        3,
+        2.5,
+      );
+      // small fangs
+      shape(
+        ctx,
+        (c) => {
+          c.moveTo(106, 190);
+          c.lineTo(110, 200);
+          c.lineTo(114, 191);
+          c.closePath();
+        },
+        '#ffffff',
+        '#7a3b12',
+        1.5,
       );
       // flame brows
       shape(
@@ -926,16 +955,6 @@
     });
     beadEye(ctx, 104, 144, 10, '#3b1d0a');
     beadEye(ctx, 152, 144, 10, '#3b1d0a');
-    shape(
-      ctx,
-      (c) => {
-        c.moveTo(108, 192);
-        c.quadraticCurveTo(128, 204, 148, 192);
-      },
-      null,
-      '#7a3b12',
-      3,
-    );
     // whisker tendrils
     mirrorX(ctx, 128, () => {
       shape(
