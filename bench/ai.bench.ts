@@ -10,7 +10,8 @@ import { TACTICAL_SUITE } from '../src/ai/tactics';
 import { boardFromStones } from '../src/ai/testing';
 import { findWinningLine } from '../src/game/rules';
 import { copyBoard, type BoardGrid, type StoneColor } from '../src/game/types';
-import { median, percentile } from './browser';
+import { existsSync } from 'node:fs';
+import { launchChromium, median, percentile, startAppServer } from './browser';
 
 interface BenchPosition {
   name: string;
@@ -229,6 +230,75 @@ function match(fastOptions: FastAiOptions): void {
   print('match.plies', plies);
 }
 
+/** The real worker thread in Chromium, started from the page's embedded source, per budget column. */
+async function browserWorker(positions: BenchPosition[]): Promise<void> {
+  if (!existsSync('dist/index.html')) {
+    print('browserWorker.skipped', 'no dist/ (npm run build first)');
+    return;
+  }
+  const server = await startAppServer();
+  const browser = await launchChromium();
+  try {
+    const columns: [string, string | undefined, number][] = [
+      ['phone', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', WORKER_BUDGET.phone.budgetMs],
+      ['desktop', undefined, WORKER_BUDGET.desktop.budgetMs],
+    ];
+    for (const [label, userAgent, budget] of columns) {
+      const context = await browser.newContext(userAgent ? { userAgent } : {});
+      const page = await context.newPage();
+      await page.goto(`${server.origin}/`);
+      await page.waitForFunction(
+        () => typeof (window as { requestFastAiMove?: unknown }).requestFastAiMove === 'function',
+      );
+      const runs = await page.evaluate(
+        async (items) => {
+          const w = window as unknown as {
+            requestFastAiMove: (b: unknown, f: unknown, t: number, c: number) => Promise<unknown>;
+            gomokuLastAiStats: { engine: string; elapsedMs: number; nodes: number; depth: number };
+          };
+          const out: {
+            roundTrip: number;
+            elapsedMs: number;
+            nodes: number;
+            depth: number;
+            engine: string;
+          }[] = [];
+          for (const { board, toMove } of items) {
+            const t0 = performance.now();
+            await w.requestFastAiMove(board, [], 0, toMove);
+            out.push({ roundTrip: performance.now() - t0, ...w.gomokuLastAiStats });
+          }
+          return out;
+        },
+        positions.map((p) => ({ board: p.board, toMove: p.toMove })),
+      );
+      await context.close();
+      const elapsed = runs.map((r) => r.elapsedMs);
+      const deep = runs.filter((r) => r.depth > 0);
+      const worst = Math.max(...elapsed);
+      const key = `browserWorker.${label}`;
+      print(`${key}.engine`, runs.every((r) => r.engine === 'worker') ? 'worker' : 'not the worker');
+      print(`${key}.budgetMs`, budget);
+      print(
+        `${key}.nodesPerSecond`,
+        deep.length
+          ? (deep.reduce((n, r) => n + r.nodes, 0) / deep.reduce((t, r) => t + r.elapsedMs, 0)) * 1000
+          : 0,
+      );
+      print(`${key}.depth.median`, median(deep.map((r) => r.depth)));
+      print(`${key}.searchMs.median`, median(elapsed));
+      print(`${key}.searchMs.p95`, percentile(elapsed, 95));
+      print(`${key}.searchMs.max`, worst);
+      print(`${key}.overshootPct.max`, (Math.max(0, worst - budget) / budget) * 100);
+      print(`${key}.roundTripMs.median`, median(runs.map((r) => r.roundTrip)));
+      print(`${key}.roundTripMs.max`, Math.max(...runs.map((r) => r.roundTrip)));
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
 export default async function aiBench(): Promise<void> {
   const positions = benchPositions();
   print('positions', positions.map((p) => p.name).join(' '));
@@ -239,6 +309,7 @@ export default async function aiBench(): Promise<void> {
   runColumn('mainThread.desktop', positions, MAIN_THREAD_BUDGET.desktop);
   runColumn('worker.phone', positions, WORKER_BUDGET.phone);
   runColumn('worker.desktop', positions, WORKER_BUDGET.desktop);
+  await browserWorker(positions);
   tactics(WORKER_BUDGET.phone);
   // The compatibility engine picks its budget by user agent: its phone budget (260 ms) against the
   // fast engine's desktop main-thread budget (240 ms) keeps the match short and about even in time.
