@@ -109,6 +109,21 @@ test('after a restart that gives the human white, the computer opens as black', 
   test.skip(true, 'the human drew black twelve times in a row');
 });
 
+test('without the embedded source the worker starts from the shipped script file', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('ai-worker')) scripts.push(request.url());
+  });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openBoard(page);
+  await page.evaluate(() => document.getElementById('gomokuAiWorkerSource')?.remove());
+  const { x, y } = await pointOnPage(page, 7, 7);
+  await page.mouse.click(x, y);
+  await waitForStones(page, 'white', 1);
+  expect(await lastEngine(page)).toBe('worker');
+  expect(scripts.some((url) => url.endsWith('/js/ai-worker.js'))).toBe(true);
+});
+
 /** An empty point next to the stones, scanning outward from the centre. */
 function firstEmptyNear(board: PointKind[][]): [number, number] {
   for (let d = 1; d < 8; d++) {
