@@ -190,12 +190,12 @@ const OPENINGS: ReadonlyArray<ReadonlyArray<readonly [number, number]>> = [
   ],
 ];
 
-function match(fastOptions: FastAiOptions): void {
+function match(label: string, fastOptions: FastAiOptions, openings = OPENINGS): void {
   let wins = 0;
   let draws = 0;
   let losses = 0;
   let plies = 0;
-  for (const opening of OPENINGS) {
+  for (const opening of openings) {
     for (const fastColor of [1, 2] as const) {
       const board: BoardGrid = boardFromStones([]);
       opening.forEach(([r, c], i) => (board[r][c] = ((i % 2) + 1) as StoneColor));
@@ -223,11 +223,11 @@ function match(fastOptions: FastAiOptions): void {
       else draws++;
     }
   }
-  print('match.games', OPENINGS.length * 2);
-  print('match.fast.wins', wins);
-  print('match.fast.draws', draws);
-  print('match.fast.losses', losses);
-  print('match.plies', plies);
+  print(`${label}.games`, openings.length * 2);
+  print(`${label}.fast.wins`, wins);
+  print(`${label}.fast.draws`, draws);
+  print(`${label}.fast.losses`, losses);
+  print(`${label}.plies`, plies);
 }
 
 /** The real worker thread in Chromium, started from the page's embedded source, per budget column. */
@@ -319,7 +319,9 @@ export default async function aiBench(): Promise<void> {
     configurable: true,
   });
   try {
-    match(MAIN_THREAD_BUDGET.desktop);
+    match('match.mainThreadDesktop', MAIN_THREAD_BUDGET.desktop);
+    // The configuration a player meets: the worker's phone budget, on two of the openings.
+    match('match.workerPhone', WORKER_BUDGET.phone, OPENINGS.slice(2));
   } finally {
     if (saved) Object.defineProperty(globalThis, 'navigator', saved);
     else delete (globalThis as { navigator?: unknown }).navigator;
