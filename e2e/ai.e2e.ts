@@ -109,6 +109,19 @@ test('after a restart that gives the human white, the computer opens as black', 
   test.skip(true, 'the human drew black twelve times in a row');
 });
 
+test('a mode switch while the computer thinks drops its late answer', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openBoard(page);
+  const { x, y } = await pointOnPage(page, 7, 7);
+  await page.mouse.click(x, y);
+  await clickThroughDialogs(page, '[data-mode="pvp"]');
+  // The desktop worker budget is 3200 ms; give the stopped search well past that.
+  await page.waitForTimeout(4500);
+  await settle(page);
+  const board = await scanBoard(page);
+  expect([count(board, 'black'), count(board, 'white')]).toEqual([0, 0]);
+});
+
 test('without the embedded source the worker starts from the shipped script file', async ({ page }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
