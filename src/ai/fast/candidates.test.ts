@@ -73,7 +73,7 @@ describe('candidate list', () => {
     expect(tail.length - extras.length).toBeLessThanOrEqual(8);
   });
 
-  it("offers the Part's first eight anchors on an empty board", () => {
+  it('offers the centre, then the nearest ring and cross points as the first eight anchors', () => {
     expect(getGlobalStrategicMoves(position([]), 1, 2).map(at)).toEqual([
       [7, 7],
       [5, 7],

@@ -67,7 +67,7 @@ describe('hash keys', () => {
 });
 
 describe('geometry', () => {
-  it('has 72 lines of at least five cells and the position values of the Part', () => {
+  it('has 72 lines of at least five cells and position values from 30 at the centre to 16 in the corners', () => {
     const g = getGeometry(15);
     expect(g.lines.length).toBe(72);
     expect(g.positionValues[112]).toBe(30);
