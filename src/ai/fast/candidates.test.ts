@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FastPosition, SCORE, ensureZobrist, now, zobrist } from './position';
+import { FastPosition, SCORE, ensureZobrist, isWinningMove, now, zobrist } from './position';
 import {
   findThreatSpaceMove,
   getCandidateMoves,
@@ -151,6 +151,21 @@ describe('winning points', () => {
       [2, 7],
       [2, 2],
     ]);
+  });
+
+  it('are exactly the points where placing a stone makes five, on random boards', () => {
+    let seed = 3;
+    const rand = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 30; round++) {
+      const p = position([]);
+      for (let k = 0; k < 110; k++) p.put(Math.floor(rand() * 225), rand() < 0.5 ? 1 : 2);
+      for (const color of [1, 2]) {
+        const expected: number[] = [];
+        for (let i = 0; i < 225; i++) if (p.isEmpty(i) && isWinningMove(p, i, color)) expected.push(i);
+        const got = getWinningMoves(p, color, false, 225).map((m) => m.index);
+        expect(got.slice().sort((a, b) => a - b)).toEqual(expected);
+      }
+    }
   });
 
   it('leave out forbidden points', () => {

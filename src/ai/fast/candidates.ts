@@ -11,8 +11,8 @@ import {
   hasFive,
   hasOverline,
   isWinningMove,
-  makesFive,
   now,
+  FIVE_THROUGH_BIT,
   packedPatterns,
   unpackPatterns,
   type FastPosition,
@@ -490,19 +490,14 @@ export function scanWinningPoints(
   const out: number[] = [];
   if (position.stones < 4) return out;
   const board = position.board;
-  const li = position.geometry.lineIndexes;
+  const codes = position.lineCodes;
+  const packed = position.stats.packed;
   const n = position.cellCount;
   for (let i = 0; i < n; i++) {
     if (board[i] !== 0) continue;
-    // Cheap screen: a five needs an own stone right next to the point along some direction.
-    const base = i * 44;
-    let adjacent = false;
-    for (let d = 0; d < 4 && !adjacent; d++) {
-      const a = li[base + d * 11 + 4];
-      const b = li[base + d * 11 + 6];
-      adjacent = (a >= 0 && board[a] === color) || (b >= 0 && board[b] === color);
-    }
-    if (!adjacent || isForbidden(forbidden, i) || !makesFive(position, i, color)) continue;
+    const k = i * 8 + color - 1;
+    const through = packed[codes[k]] | packed[codes[k + 2]] | packed[codes[k + 4]] | packed[codes[k + 6]];
+    if ((through & FIVE_THROUGH_BIT) === 0 || isForbidden(forbidden, i)) continue;
     if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
     out.push(i);
     if (out.length >= stopAt) break;

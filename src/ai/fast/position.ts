@@ -158,7 +158,8 @@ export interface LocalLineStats {
   openTwo: Uint8Array;
   /**
    * The six entries packed into bit fields wide enough that four directions add up without
-   * carrying: five 0-2, openFour 3-5, four 6-10, openThree 11-14, brokenThree 15-19, openTwo 20-22.
+   * carrying: five 0-2, openFour 3-5, four 6-10, openThree 11-14, brokenThree 15-19, openTwo 20-22;
+   * bit 23 (`FIVE_THROUGH_BIT`, read with OR) marks a run of five or more through the point itself.
    */
   packed: Uint32Array;
 }
@@ -183,6 +184,8 @@ const BROKEN_THREE_PATTERNS = [
 ];
 const OPEN_FOUR_PATTERN = [0, 1, 1, 1, 1, 0];
 const OPEN_TWO_PATTERN = [0, 1, 1, 0];
+
+export const FIVE_THROUGH_BIT = 1 << 23;
 
 let lineStats: LocalLineStats | null = null;
 
@@ -233,6 +236,9 @@ export function buildLocalLineStats(): LocalLineStats {
     const openThree = countOccurring(digits, OPEN_THREE_PATTERNS);
     const brokenThree = countOccurring(digits, BROKEN_THREE_PATTERNS);
     const openTwo = occurs(digits, OPEN_TWO_PATTERN) ? 1 : 0;
+    let through = 1;
+    for (let k = 4; k >= 0 && digits[k] === 1; k--) through++;
+    for (let k = 6; k < LOCAL_LINE_LENGTH && digits[k] === 1; k++) through++;
     stats.five[code] = five;
     stats.openFour[code] = openFour;
     stats.four[code] = four;
@@ -240,7 +246,14 @@ export function buildLocalLineStats(): LocalLineStats {
     stats.brokenThree[code] = brokenThree;
     stats.openTwo[code] = openTwo;
     stats.packed[code] =
-      five | (openFour << 3) | (four << 6) | (openThree << 11) | (brokenThree << 15) | (openTwo << 20);
+      (five |
+        (openFour << 3) |
+        (four << 6) |
+        (openThree << 11) |
+        (brokenThree << 15) |
+        (openTwo << 20) |
+        (through >= 5 ? FIVE_THROUGH_BIT : 0)) >>>
+      0;
   }
   lineStats = stats;
   return stats;
