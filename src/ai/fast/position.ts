@@ -605,6 +605,21 @@ export function makesFive(position: FastPosition, index: number, color: number):
   return false;
 }
 
+/**
+ * `hasFive` read from the kept line codes: a cell's own codes do not depend on what it holds, so
+ * this answers the same before and after the stone is placed.
+ */
+export function fiveThrough(position: FastPosition, index: number, color: number): boolean {
+  const codes = position.lineCodes;
+  const packed = position.stats.packed;
+  const k = index * 8 + color - 1;
+  return (
+    ((packed[codes[k]] | packed[codes[k + 2]] | packed[codes[k + 4]] | packed[codes[k + 6]]) &
+      FIVE_THROUGH_BIT) !==
+    0
+  );
+}
+
 export function isWinningMove(position: FastPosition, index: number, color: number): boolean {
   if (!position.put(index, color)) return false;
   const win = hasFive(position, index, color);

@@ -9,7 +9,7 @@ import {
   analyzeMove,
   ensureZobrist,
   evaluateBoard,
-  hasFive,
+  fiveThrough,
   now,
   zobrist,
   FastPosition,
@@ -242,7 +242,7 @@ export function searchNode(
     }
     if (!position.put(m.index, turnColor)) continue;
     let score: number;
-    if (hasFive(position, m.index, turnColor)) score = maximizing ? mate : -mate;
+    if (fiveThrough(position, m.index, turnColor)) score = maximizing ? mate : -mate;
     else {
       score = searchNode(position, depth - 1, alpha, beta, next, context, ply + 1);
       if (context.aborted) {
@@ -324,7 +324,7 @@ export function searchRoot(
     if (now() >= context.deadline) return { move: bestMove, score: best, aborted: true };
     if (!position.put(m.index, ai)) continue;
     let score: number;
-    if (hasFive(position, m.index, ai)) score = SCORE.WIN - MATE_DISTANCE;
+    if (fiveThrough(position, m.index, ai)) score = SCORE.WIN - MATE_DISTANCE;
     else {
       context.aborted = false;
       score = searchNode(position, depth - 1, alpha, Infinity, context.opponent, context, 1);
