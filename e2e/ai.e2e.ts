@@ -122,6 +122,30 @@ test('a mode switch while the computer thinks drops its late answer', async ({ p
   expect([count(board, 'black'), count(board, 'white')]).toEqual([0, 0]);
 });
 
+test("under the host the native engine's answer is played and no worker is made", async ({ page }) => {
+  await page.addInitScript(() => {
+    const w = window as unknown as Record<string, unknown>;
+    w.AndroidNativeApp = {
+      requestNativeAiMove(id: string) {
+        setTimeout(() => {
+          const answer = w.__gomokuNativeAiResult as (id: string, result: string) => void;
+          answer(id, JSON.stringify({ ok: true, r: 0, c: 14, engine: 'cpp', elapsedMs: 3 }));
+        }, 20);
+        return true;
+      },
+    };
+  });
+  const workers: string[] = [];
+  page.on('worker', (worker) => workers.push(worker.url()));
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openBoard(page);
+  const { x, y } = await pointOnPage(page, 7, 7);
+  await page.mouse.click(x, y);
+  await expect.poll(() => pointKind(page, 0, 14), { timeout: 5000 }).toBe('white');
+  expect(await lastEngine(page)).toBe('cpp');
+  expect(workers).toEqual([]);
+});
+
 test('without the embedded source the worker starts from the shipped script file', async ({ page }) => {
   const scripts: string[] = [];
   page.on('request', (request) => {
