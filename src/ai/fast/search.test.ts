@@ -116,3 +116,61 @@ describe('legality', () => {
     }
   });
 });
+
+describe('alpha-beta with its table, killers and history', () => {
+  it('returns the plain minimax value of the same tree', async () => {
+    const { FastPosition, ensureZobrist, zobrist, SCORE, MATE_DISTANCE } = await import('./position');
+    const { getCandidateMoves, getRootCandidates } = await import('./candidates');
+    const { evaluateLeaf } = await import('./search');
+    const board = boardFromStones([
+      [7, 7, 1],
+      [7, 8, 2],
+      [8, 8, 1],
+      [6, 6, 2],
+      [8, 7, 1],
+      [8, 6, 2],
+      [6, 8, 1],
+      [9, 7, 2],
+      [5, 9, 1],
+    ]);
+    const options = { budgetMs: 1e7, maxDepth: 3, rootLimit: 10, candidateLimit: 64, tacticalLeafLimit: 1e9 };
+    const result = getBestMove(board, 2, 'plain-search', false, [], options);
+    expect(result?.depth).toBe(3);
+
+    ensureZobrist(15);
+    const p = new FastPosition(board, 15, zobrist.zobristA, zobrist.zobristB);
+    const context = {
+      aiColor: 2,
+      opponent: 1,
+      enableFoul: false,
+      forbidden: null,
+      tacticalLeafLimit: 1e9,
+      tacticalLeaves: 0,
+    };
+    const minimax = (depth: number, turn: number, ply: number): number => {
+      if (depth <= 0) return evaluateLeaf(p, turn, context as never, ply);
+      const moves = getCandidateMoves(p, turn, false, null, depth >= 4 ? 12 : depth >= 2 ? 18 : 24);
+      if (moves.length === 0) return 0;
+      const maximizing = turn === 2;
+      let best = maximizing ? -Infinity : Infinity;
+      for (const m of moves) {
+        p.put(m.index, turn);
+        const mate = SCORE.WIN - ply * MATE_DISTANCE;
+        const hasFive = GomokuFastAI.hasFive(p, m.index, turn);
+        const score = hasFive ? (maximizing ? mate : -mate) : minimax(depth - 1, turn === 1 ? 2 : 1, ply + 1);
+        p.remove(m.index, turn);
+        best = maximizing ? Math.max(best, score) : Math.min(best, score);
+      }
+      return best;
+    };
+    const legal = getCandidateMoves(p, 2, false, null, 64);
+    let rootBest = -Infinity;
+    for (const m of getRootCandidates(p, 2, 1, legal, false, null, 10, 64)) {
+      p.put(m.index, 2);
+      const score = GomokuFastAI.hasFive(p, m.index, 2) ? SCORE.WIN - MATE_DISTANCE : minimax(2, 1, 1);
+      p.remove(m.index, 2);
+      rootBest = Math.max(rootBest, score);
+    }
+    expect(result?.score).toBe(rootBest);
+  });
+});
