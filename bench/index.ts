@@ -1,5 +1,5 @@
-// Runs every benchmark in this folder (`*.bench.ts`), or only those whose name contains the given
-// word: `npm run bench`, `npm run bench:ai`. Each prints its figures one per line as "name: value".
+// Runs every benchmark in this folder (`*.bench.ts`), or only the one named: `npm run bench`,
+// `npm run bench:ai` (ai.bench.ts). Each prints its figures one per line as "name: value".
 
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? '';
 const files = readdirSync(here)
-  .filter((name) => name.endsWith('.bench.ts') && name.includes(filter))
+  .filter((name) => name.endsWith('.bench.ts') && (!filter || name === `${filter}.bench.ts`))
   .sort();
 
 for (const file of files) {

@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { BOARD_GRASS_BOUNDS } from '../src/game/view/geometry';
 import { BOARD_ARTWORK_UNITS, marluneBoardFrameContour } from '../src/game/view/boardFrame';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from './chromium';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const output = process.argv[2] || join(here, '..', 'src', 'img', 'game', 'marlune-board-cloudstone.webp');
@@ -412,17 +413,7 @@ function paintArtwork(input: ArtInput): string[] {
   return [canvas.toDataURL('image/webp', 0.86), canvas.toDataURL('image/png')];
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-  args: [
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ],
-});
+const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
 try {
   const page = await browser.newPage();
   // tsx keeps function names through a helper that the page does not have.

@@ -1,0 +1,14 @@
+// Where Debian's Chromium lives and the flags it runs with on a machine without outside network:
+// shared by the browser tests, the benchmarks and the artwork scripts.
+
+export const CHROMIUM_PATH = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+
+// Without the background-networking flags Chromium keeps dialling services a closed network refuses.
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
