@@ -12,11 +12,13 @@ import { openThemeModal, closeThemeModal } from './game/view/surface';
 import { updatePlayerHeaderUI } from './backend/account/players';
 import { installAiTurn } from './ai/turn';
 import { installBackendClient } from './backend/client';
+import { installBackKey } from './shell/back';
 
 installHostCallbacks();
 installLoader();
 installAiTurn();
 installAccount();
+installBackKey();
 publishGlobal('setMode', setMode);
 
 function bindControls(): void {
