@@ -14,6 +14,7 @@ import { accountTransport } from './transport';
 import { mountAccountDialogs } from './markup';
 import { players, profileState, updatePlayerHeaderUI } from './players';
 import {
+  bindProfileDialog,
   centerSquareCrop,
   closeProfileModal,
   openProfileModal,
@@ -203,6 +204,22 @@ describe('accounts bound to a portrait', () => {
     triggerPhotoUpload();
     expect(click).not.toHaveBeenCalled();
     expect(notices.at(-1)).toEqual(['🔒 此账号固定使用男头像，不能更换照片', true]);
+  });
+
+  it('a tap on the preview names the lock and opens no picker; the photo button adds why', () => {
+    bindProfileDialog(
+      () => {},
+      () => {},
+      () => {},
+      () => {},
+    );
+    openProfileModal(1);
+    const click = vi.spyOn(document.getElementById('avatarFileInput') as HTMLInputElement, 'click');
+    document.getElementById('bigAvatarPreview')!.click();
+    expect(notices.at(-1)).toEqual(['🔒 此账号固定使用男头像', true]);
+    document.getElementById('btnPhotoUpload')!.click();
+    expect(notices.at(-1)).toEqual(['🔒 此账号固定使用男头像，不能更换照片', true]);
+    expect(click).not.toHaveBeenCalled();
   });
 
   it('compares the public ID after NFKC, trimming and lower-casing', () => {

@@ -220,6 +220,16 @@ export function triggerPhotoUpload(): void {
   byId<HTMLInputElement>('avatarFileInput')?.click();
 }
 
+/** A tap on the big preview changes the photo; a bound account is told why it cannot. */
+export function onAvatarPreviewTap(): void {
+  const kind = getFixedPrivateAvatarKind();
+  if (kind) {
+    showGameNotice(`🔒 ${lockText(kind)}`, true);
+    return;
+  }
+  triggerPhotoUpload();
+}
+
 /** Crops the chosen photo to its centre square and re-encodes it as a 160 × 160 JPEG. */
 export async function handlePhotoUpload(event: Event): Promise<void> {
   const input = event.target as HTMLInputElement | null;
@@ -346,7 +356,7 @@ export function bindProfileDialog(
   onLogout: () => void,
   onCopyUid: () => void,
 ): void {
-  byId('bigAvatarPreview')?.addEventListener('click', triggerPhotoUpload);
+  byId('bigAvatarPreview')?.addEventListener('click', onAvatarPreviewTap);
   byId('btnPhotoUpload')?.addEventListener('click', triggerPhotoUpload);
   byId('avatarFileInput')?.addEventListener('change', (event) => void handlePhotoUpload(event));
   byId('animeCardBoy')?.addEventListener('click', (event) => selectImgAvatar(event.currentTarget as Element));
