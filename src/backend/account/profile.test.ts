@@ -129,6 +129,20 @@ describe('saveProfile', () => {
     );
   });
 
+  it.each([
+    ['an unreadable answer keeps the change like a lost request', '<html>502</html>', '离线名', true],
+    ['an answer that is no object is a refusal', 'null', '老棋手', false],
+  ])('%s', async (_label, text, kept, asksAgain) => {
+    applyUserData(ACCOUNT);
+    openProfileModal(1);
+    typeName('离线名');
+    accountTransport.fetch = async () => new Response(text, { status: 200 });
+    await saveProfile();
+    expect(players.p1Name).toBe(kept);
+    expect(localStorage.getItem('gomoku_p1Name')).toBe(kept);
+    expect(notices.at(-1)![0].startsWith('⚠️ 服务器保存失败（网络连接失败')).toBe(asksAgain);
+  });
+
   it('a reply that arrives after logout changes nothing', async () => {
     applyUserData(ACCOUNT);
     openProfileModal(1);

@@ -295,6 +295,8 @@ export async function saveProfile(): Promise<void> {
       nickname: players.p1Name,
       avatar: getAvatarSyncValue(players.p1Avatar),
     });
+    // An answer that cannot be read says nothing about the save: keep the change like a lost request.
+    if (reply.unreadable) throw new Error('unreadable update_profile reply');
   } catch (error) {
     if (generation !== accountState.authSessionGeneration || uid !== session.currentUserUid) return;
     console.warn('[saveProfile sync error]', error);

@@ -53,6 +53,7 @@ export async function refreshUserSession(
         { timeoutMs: 7000 },
       );
       if (!authSessionStillCurrent(generation, uid)) return false;
+      if (reply.unreadable) throw new Error('unreadable refresh_session reply');
       const code = replyCode(reply);
       const data = replyData(reply);
       if (code === 0 && data) {

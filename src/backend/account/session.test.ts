@@ -217,6 +217,18 @@ describe('refreshUserSession', () => {
   });
 });
 
+describe('refreshUserSession offline', () => {
+  it('an unreadable answer is the offline fallback and keeps the session', async () => {
+    signIn();
+    accountTransport.fetch = async () => new Response('<html>bad gateway</html>', { status: 200 });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await refreshUserSession()).toBe(false);
+    expect(warn.mock.calls.at(-1)?.[0]).toBe('refresh_session offline fallback, keep local session:');
+    expect(session.currentUserRefreshToken).toBe('ref-1');
+    warn.mockRestore();
+  });
+});
+
 describe('initUserSession', () => {
   it('a 401 whose refresh succeeds shows nothing', async () => {
     signIn();

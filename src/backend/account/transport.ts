@@ -12,6 +12,8 @@ export type AccountFetch = (path: string, options?: AccountRequestOptions) => Pr
 export interface AccountReply {
   status: number;
   body: { code?: unknown; msg?: unknown; data?: unknown; retryable?: unknown; [key: string]: unknown } | null;
+  /** The body could not be read as JSON: the answer is lost, unlike a reply that says nothing. */
+  unreadable?: true;
 }
 
 export const accountTransport = {
@@ -35,13 +37,16 @@ export async function postAccountJson(
   return readAccountReply(response);
 }
 
-/** Reads the envelope of a reply; an unreadable body gives `body` null. */
+/** Reads the envelope of a reply; a body that is no object gives `body` null. */
 export async function readAccountReply(response: Response): Promise<AccountReply> {
-  let body: AccountReply['body'] = null;
+  let parsed: unknown;
   try {
-    const parsed: unknown = await response.json();
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as AccountReply['body'];
-  } catch {}
+    parsed = await response.json();
+  } catch {
+    return { status: response.status, body: null, unreadable: true };
+  }
+  const body =
+    parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as AccountReply['body']) : null;
   return { status: response.status, body };
 }
 
