@@ -14,6 +14,10 @@ const nonNegative = (v: unknown): number => {
   return Number.isFinite(n) && n >= 0 ? n : 0;
 };
 
+// A host that leaves a timing out may send it as null; only a real number stands for itself.
+const timingOr = (v: unknown, fallback: number): number =>
+  typeof v === 'number' && Number.isFinite(v) ? nonNegative(v) : fallback;
+
 /** One host request; yields the host's point (checked against the snapshot by the caller). */
 export function requestNativeAiMove(
   snapshot: unknown,
@@ -82,9 +86,9 @@ export function handleNativeAiResult(requestId: unknown, result: unknown): void 
     native: true,
     engine: answer.engine === 'cpp' || answer.engine === 'java' ? answer.engine : 'native-unknown',
     elapsedMs: elapsed,
-    searchMs: answer.searchMs !== undefined ? nonNegative(answer.searchMs) : elapsed,
+    searchMs: timingOr(answer.searchMs, elapsed),
     queueMs: nonNegative(answer.queueMs),
-    totalMs: answer.totalMs !== undefined ? nonNegative(answer.totalMs) : elapsed,
+    totalMs: timingOr(answer.totalMs, elapsed),
     roundTripMs: nonNegative(Date.now() - (pending.startedAt ?? Date.now())),
     nodes: nonNegative(answer.nodes),
     depth: nonNegative(answer.depth),

@@ -247,6 +247,48 @@ describe('the host engine', () => {
   });
 
   it.each([
+    [
+      'timings left out as null take the elapsed time; bad numbers read 0',
+      { engine: 'kotlin', elapsedMs: 40, searchMs: null, totalMs: null, nodes: -3, depth: 'x', score: 'NaN' },
+      { engine: 'native-unknown', elapsedMs: 40, searchMs: 40, totalMs: 40, nodes: 0, depth: 0, score: 0 },
+    ],
+    [
+      'timings given stand for themselves',
+      {
+        engine: 'java',
+        elapsedMs: 40,
+        searchMs: 31,
+        queueMs: 4,
+        totalMs: 52,
+        nodes: 900,
+        depth: 6,
+        score: -12.5,
+      },
+      {
+        engine: 'java',
+        elapsedMs: 40,
+        searchMs: 31,
+        queueMs: 4,
+        totalMs: 52,
+        nodes: 900,
+        depth: 6,
+        score: -12.5,
+      },
+    ],
+  ])('records the host answer: %s', async (_name, fields, expected) => {
+    fakeHost((id) => {
+      setTimeout(() => answerHost(id, { ok: true, r: 6, c: 7, ...fields }), 30);
+      return true;
+    });
+    installHostCallbacks();
+    installAiTurn();
+    void smartAiMove();
+    await vi.advanceTimersByTimeAsync(30);
+    expect(played()).toEqual([[6, 7, 2]]);
+    expect(stats()).toEqual({ native: true, queueMs: 0, roundTripMs: 30, ...expected });
+  });
+
+  it.each([
     ['refuses', () => false, 'Android 原生 AI 忙碌或棋盘数据无效'],
     [
       'throws',
