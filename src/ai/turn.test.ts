@@ -203,6 +203,50 @@ describe('the worker path', () => {
     expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain(reason);
   });
 
+  it('a worker that cannot be created hands the turn to the main thread, and the next turn tries again', async () => {
+    let fail = true;
+    setAiWorkerFactory((url) => {
+      if (fail) throw new Error('no threads');
+      const w = new FakeWorker(url);
+      workers.push(w);
+      return w;
+    });
+    fakeFastEngine({ r: 2, c: 2 });
+    void smartAiMove();
+    await flush();
+    expect(played()).toEqual([[2, 2, 2]]);
+    const warned = vi.mocked(console.warn).mock.calls.map((c) => c.map(String).join(' '));
+    expect(warned[0]).toContain('[AI Worker] 创建失败，将使用兼容回退:');
+    expect(warned[1]).toContain('当前环境不支持 AI Worker');
+    fail = false;
+    game.board[2][2] = 2;
+    void smartAiMove();
+    expect(workers).toHaveLength(1);
+    workers[0].answer(6, 6);
+    await flush();
+    expect(played()).toEqual([
+      [2, 2, 2],
+      [6, 6, 2],
+    ]);
+  });
+
+  it('a request the worker cannot take fails at once and the main thread decides', async () => {
+    fakeFastEngine({ r: 2, c: 3 });
+    setAiWorkerFactory((url) => {
+      const w = new FakeWorker(url);
+      w.postMessage = () => {
+        throw new Error('could not be cloned');
+      };
+      workers.push(w);
+      return w;
+    });
+    void smartAiMove();
+    await flush();
+    expect(played()).toEqual([[2, 3, 2]]);
+    expect(aiTurn.aiWorkerPending.size).toBe(0);
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain('could not be cloned');
+  });
+
   it('ignores replies with unknown ids and replies from a worker that was replaced', async () => {
     void smartAiMove();
     const old = workers[0];
