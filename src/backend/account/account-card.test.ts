@@ -5,6 +5,7 @@ import { accountView } from './view-hooks';
 import { mountAccountDialogs } from './markup';
 import { confirmLogoutAccount, copyMyUid, updateAccountUI } from './account-card';
 import { closeCustomConfirm } from '../../game/view/confirm';
+import { installAccount } from './install';
 
 const text = (id: string) => document.getElementById(id)!.textContent;
 const notices: string[] = [];
@@ -92,5 +93,32 @@ describe('confirmLogoutAccount', () => {
     expect(localStorage.getItem('gomoku_user_uid')).toBeNull();
     expect(notices).toEqual(['🚪 已退出账号，请登录后继续']);
     expect(opened).toEqual(['login']);
+  });
+});
+
+describe('logout as the app wires it', () => {
+  it('leaves the score 1000 stored and shown in the badge', () => {
+    installAccount();
+    applyUserData({ uid: 'u_1', publicUid: 'jvt', username: 'jvt', token: 't', score: 1350 });
+    expect(text('myLadderBadge')).toBe('1350 分');
+    clearLocalAccountSession();
+    expect(text('myLadderBadge')).toBe('1000 分');
+    expect(localStorage.getItem('gomoku_user_score')).toBe('1000');
+  });
+});
+
+describe('the form fields', () => {
+  it.each([
+    ['loginUsername', 32],
+    ['loginPassword', 32],
+    ['resetUsername', 32],
+    ['resetAnswer', 25],
+    ['resetNewPwd', 32],
+    ['changeCurrentPassword', 32],
+    ['changeNewPassword', 32],
+    ['changeConfirmPassword', 32],
+    ['inputProfileName', 12],
+  ])('%s holds at most %i characters', (id, max) => {
+    expect((document.getElementById(id) as HTMLInputElement).maxLength).toBe(max);
   });
 });
