@@ -9,6 +9,7 @@ import {
   recordStartupSamples,
   type GomokuMetricBatch,
 } from './metrics';
+import { surface } from '../game/view/surface';
 import { MemoryStorage, json, startTestHost, type TestHost } from './test-hosts';
 import { startServer, type RunningServer } from '../../server/test-server';
 
@@ -168,7 +169,7 @@ describe('start-up samples', () => {
   it('records the marks and the graphics tier, and skips the rest after a missing mark', () => {
     performance.clearMarks();
     performance.mark('gomoku_board_ready');
-    vi.stubGlobal('getEffectiveGraphicsTier', () => 'standard');
+    surface.graphicsQuality = 'smooth';
     recordStartupSamples();
     expect(metricsState.gomokuMetricsQueue.map((s) => s.metric)).toEqual(['board_ready']);
 
@@ -180,7 +181,7 @@ describe('start-up samples', () => {
       'board_ready',
       'interactive',
       'graphics_quality',
-      'standard',
+      'smooth',
       1,
     ]);
     expect(interactive.value).toBeGreaterThanOrEqual(ready.value);

@@ -3,7 +3,7 @@
 // batches. Every failure is silent; the player can switch metrics off.
 
 import { hasHostBridge } from '../host/bridge';
-import { readGlobal } from '../host/globals';
+import { getEffectiveGraphicsTier } from '../game/view/surface';
 import { safeApiFetch } from './api';
 import { PAGES_DOMAIN_SUFFIX, routing } from './routing';
 
@@ -173,8 +173,7 @@ export function recordStartupSamples(): void {
     if (navigation) recordGomokuMetric('dcl', navigation.domContentLoadedEventEnd - navigation.startTime);
     recordGomokuMetric('board_ready', markStart('gomoku_board_ready'));
     recordGomokuMetric('interactive', markStart('gomoku_interactive'));
-    const tier = readGlobal('getEffectiveGraphicsTier');
-    if (typeof tier === 'function') recordGomokuMetric('graphics_quality', 1, { bucket: String(tier()) });
+    recordGomokuMetric('graphics_quality', 1, { bucket: getEffectiveGraphicsTier() });
   } catch {
     // The timing interface is optional; metrics never reach the user.
   }
