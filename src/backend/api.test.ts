@@ -158,6 +158,9 @@ describe('time-outs', () => {
     ['abc', 7000],
     [Infinity, 7000],
     ['4000', 4000],
+    // Converted as a number is: null and "" are 0, the shortest wait.
+    [null, 1500],
+    ['', 1500],
   ])('clamps %s to %i ms', (given, expected) => {
     expect(clampApiTimeout(given)).toBe(expected);
   });

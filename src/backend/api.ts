@@ -85,7 +85,7 @@ export const MSG_CONFIG_MISSING = 'ECS 主服务地址未配置，已停止请�
 /** The wait for one attempt in ms. */
 export function clampApiTimeout(value: unknown): number {
   const ms = Number(value);
-  if (value === undefined || value === null || !Number.isFinite(ms)) return API_DEFAULT_TIMEOUT_MS;
+  if (!Number.isFinite(ms)) return API_DEFAULT_TIMEOUT_MS;
   return Math.min(API_MAX_TIMEOUT_MS, Math.max(API_MIN_TIMEOUT_MS, ms));
 }
 
