@@ -432,6 +432,10 @@ describe('the host engine', () => {
   });
 });
 
+function boom(): never {
+  throw new Error('engine broke');
+}
+
 function answerHost(id: unknown, result: unknown): void {
   (g.__gomokuNativeAiResult as (...a: unknown[]) => void)(
     id,
@@ -537,6 +541,25 @@ describe('last resorts', () => {
     await flush();
     expect(played()).toEqual([[0, 0, 2]]);
     expect(vi.mocked(console.error).mock.calls[0][0]).toBe('[AI fallback] 计算失败:');
+  });
+
+  it.each([
+    ['the fast engine throws', () => ({ getBestMove: vi.fn(() => boom()) }), null, 0],
+    ['the compatibility engine throws', () => ({ getBestMove: vi.fn(() => null) }), boom, 1],
+    // A failed load goes straight to the first legal point; the compatibility engine is not asked.
+    ['the fast engine fails to load', null, () => ({ r: 5, c: 5 }), 0],
+  ])('takes the first legal point of the snapshot when %s', async (_name, fast, coreAnswer, coreCalls) => {
+    setAiWorkerFactory(null);
+    if (fast) g.GomokuFastAI = fast();
+    else g.ensureGomokuResource = vi.fn(async () => boom());
+    const core = { getBestMove: vi.fn(() => coreAnswer?.()) };
+    g.GomokuAI = core;
+    void smartAiMove();
+    await flush();
+    expect(played()).toEqual([[0, 0, 2]]);
+    expect(core.getBestMove).toHaveBeenCalledTimes(coreCalls);
+    const [tag, error] = vi.mocked(console.error).mock.calls[0];
+    expect([tag, String(error)]).toEqual(['[AI fallback] 计算失败:', 'Error: engine broke']);
   });
 
   it('replaces an illegal in-thread answer by the first legal point', async () => {
