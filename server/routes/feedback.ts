@@ -48,7 +48,8 @@ export async function feedbackRoutes(api: FastifyInstance, services: Services): 
     async (request, reply) => {
       const body = request.body;
       let uid: string | null = null;
-      if (body.uid) {
+      // A guest id ("guest_…") names no account: its feedback is taken like any guest's.
+      if (body.uid && !body.uid.startsWith('guest_')) {
         const auth = requireAccount(services, request, reply, {
           uid: body.uid,
           token: body.token,

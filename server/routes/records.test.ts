@@ -277,6 +277,10 @@ describe('feedback and metrics', () => {
     ).toBe(0);
   });
 
+  it('takes feedback from a guest whose id begins "guest_" without a token', async () => {
+    expect((await post(server, '/api/feedback', feedback({ uid: 'guest_7f3a' }))).body.code).toBe(0);
+  });
+
   it.each([
     ['two characters', () => ({ content: ' ab ' }), 400],
     ['301 characters', () => ({ content: '字'.repeat(301) }), 400],
