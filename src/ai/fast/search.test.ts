@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { getBestMove } from './search';
+import { getBestMove, type FastAiOptions } from './search';
 import { GomokuFastAI } from './engine';
 import { TACTICAL_SUITE } from '../tactics';
 import { boardFromStones, symmetries, transformBoard } from '../testing';
@@ -64,6 +64,36 @@ describe('getBestMove short cuts', () => {
     const move = getBestMove(board, 2, 'unknown-level', false, [], { budgetMs: 0.0001 });
     expect(move?.depth).toBe(0);
     expect(move?.nodes).toBe(0);
+  });
+
+  it('answers the first root entry with its candidate score when the threat search spent the budget', async () => {
+    const { FastPosition, ensureZobrist, zobrist } = await import('./position');
+    const { getCandidateMoves, getRootCandidates } = await import('./candidates');
+    const board = boardFromStones([
+      [7, 7, 1],
+      [7, 8, 2],
+      [8, 8, 1],
+      [6, 6, 2],
+      [9, 9, 1],
+    ]);
+    ensureZobrist(15);
+    const p = new FastPosition(board, 15, zobrist.zobristA, zobrist.zobristB);
+    const legal = getCandidateMoves(p, 2, false, null, 66);
+    const [first] = getRootCandidates(p, 2, 1, legal, false, null, 22, 66);
+    const move = getBestMove(board, 2, 'master', false, [], { budgetMs: 0.0001 });
+    expect(move).toMatchObject({ r: first.r, c: first.c, score: first.score, depth: 0, nodes: 0 });
+  });
+
+  it('reads options that convert to a positive number and ignores the rest', () => {
+    const board = boardFromStones([
+      [7, 7, 1],
+      [7, 8, 2],
+      [8, 8, 1],
+    ]);
+    const options = { budgetMs: '60000', maxDepth: '2', rootLimit: 0, threatPly: -4, size: 'x' };
+    const move = getBestMove(board, 2, 'unknown-level', false, [], options as unknown as FastAiOptions);
+    expect(move?.depth).toBe(2);
+    expect(move && board[move.r][move.c]).toBe(0);
   });
 
   it('stops deepening at a forced win and reports that depth', () => {
