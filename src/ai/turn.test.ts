@@ -148,6 +148,8 @@ describe('the worker path', () => {
       maxDepth: 12,
       rootLimit: 24,
       candidateLimit: 96,
+      threatPly: 10,
+      tacticalLeafLimit: 3200,
     });
     await vi.advanceTimersByTimeAsync(8999);
     expect(workers[0].terminated).toBe(false);
@@ -194,11 +196,19 @@ describe('the worker path', () => {
     ],
   ])('falls back to the main thread after %s', async (_name, act, reason, stopped) => {
     aiTurn.aiWorkerRequestSeq = 0;
-    fakeFastEngine({ r: 2, c: 2 });
+    const engine = fakeFastEngine({ r: 2, c: 2 });
     void smartAiMove();
     act(workers[0]);
     await flush();
     expect(played()).toEqual([[2, 2, 2]]);
+    expect(engine.getBestMove).toHaveBeenCalledWith(expect.any(Array), 2, 'master', false, [], {
+      size: 15,
+      budgetMs: 240,
+      maxDepth: 5,
+      rootLimit: 16,
+      candidateLimit: 72,
+      threatPly: 8,
+    });
     expect(workers[0].terminated).toBe(stopped);
     expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain(reason);
   });
