@@ -612,18 +612,28 @@ describe('memory pressure and warm-up', () => {
     expect(workers[0].terminated).toBe(true);
   });
 
-  it('warms the host engine once accepted, never in pvp', () => {
+  it('warms the host engine until it once accepts, never in pvp or a replay', () => {
     const warmUpNativeAi = vi.fn(() => false);
     fakeHost(() => true, { warmUpNativeAi });
     game.gameMode = 'pvp';
     warmUpAiForGame();
     expect(warmUpNativeAi).not.toHaveBeenCalled();
     game.gameMode = 'ai';
+    replay.isReplayMode = true;
     warmUpAiForGame();
+    expect(warmUpNativeAi).not.toHaveBeenCalled();
+    replay.isReplayMode = false;
+    warmUpAiForGame();
+    warmUpNativeAi.mockImplementationOnce(() => {
+      throw new Error('not ready');
+    });
+    expect(() => warmUpAiForGame()).not.toThrow();
+    expect(aiTurn.nativeAiWarmUpRequested).toBe(false);
     warmUpNativeAi.mockReturnValue(true);
     warmUpAiForGame();
     warmUpAiForGame();
-    expect(warmUpNativeAi).toHaveBeenCalledTimes(2);
+    expect(warmUpNativeAi).toHaveBeenCalledTimes(3);
+    expect(warmUpNativeAi.mock.calls.every((args) => args.length === 0)).toBe(true);
     expect(aiTurn.nativeAiWarmUpRequested).toBe(true);
   });
 });
