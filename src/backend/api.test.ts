@@ -182,6 +182,26 @@ describe('time-outs', () => {
     expect((settled as ApiError).message).toBe('游戏服务请求响应超时，请检查手机网络后重试。');
   });
 
+  it('reports a POST that times out before any answer as uncertain, sent once', async () => {
+    let arrived: () => void = () => undefined;
+    const seen = new Promise<void>((resolve) => (arrived = resolve));
+    const stalled = await host(() => arrived());
+    const edge = await host(okHandler(), '');
+    configureApiHosts({ apiBase: stalled.base, enableCloudflareEmergencyApi: true }, [edge.base]);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let settled: unknown = null;
+    const pending = safeApiFetch('/api/report_game', { method: 'POST', body: '{}' }).catch(
+      (e: unknown) => (settled = e),
+    );
+    await seen;
+    await vi.advanceTimersByTimeAsync(7000);
+    await pending;
+    expect((settled as ApiError).code).toBe('API_COMMIT_UNKNOWN');
+    expect(stalled.seen).toHaveLength(1);
+    expect(edge.seen).toHaveLength(0);
+    expect(notices).toEqual([[`⚠️ ${(settled as ApiError).message}`, true]]);
+  });
+
   it('bounds a reply body that stalls half-way by the same time-out', async () => {
     let started: () => void = () => undefined;
     const bodyStarted = new Promise<void>((resolve) => (started = resolve));
