@@ -508,6 +508,40 @@ describe('cancelling and re-checking', () => {
     expect(workers).toHaveLength(0);
   });
 
+  it.each([
+    // [case, frame delay (null: the frame never comes), page hidden, ms until the worker is asked]
+    ['the frame comes first', 16, false, 16],
+    ['the frame never comes: the 50 ms safety timer starts it', null, false, 50],
+    ['the page is hidden: no frame is asked for', 16, true, 0],
+  ] as const)('starts after the next paint once: %s', async (_name, frameDelay, hidden, startsAt) => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => {
+      frames.push(cb);
+      if (frameDelay !== null) setTimeout(cb, frameDelay);
+      return frames.length;
+    });
+    if (hidden) vi.stubGlobal('document', { visibilityState: 'hidden', getElementById: () => null });
+    scheduleAiMoveAfterPaint();
+    expect(frames).toHaveLength(hidden ? 0 : 1);
+    if (startsAt > 0) {
+      await vi.advanceTimersByTimeAsync(startsAt - 1);
+      expect(workers).toHaveLength(0);
+    }
+    await vi.advanceTimersByTimeAsync(2);
+    expect(workers).toHaveLength(1);
+    frames.forEach((cb) => cb());
+    await vi.advanceTimersByTimeAsync(100);
+    expect(workers[0].messages).toHaveLength(1);
+    expect(aiTurn.aiThinking).toBe(true);
+  });
+
+  it('a scheduled start after a cancelled turn does nothing', async () => {
+    scheduleAiMoveAfterPaint();
+    invalidatePendingAiTurn();
+    await vi.advanceTimersByTimeAsync(60);
+    expect(workers).toHaveLength(0);
+  });
+
   it('two paint-scheduled starts give one computation', async () => {
     scheduleAiMoveAfterPaint();
     scheduleAiMoveAfterPaint();
