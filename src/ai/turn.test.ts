@@ -213,6 +213,32 @@ describe('the worker path', () => {
     expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain(reason);
   });
 
+  it('starts from the page-embedded source and releases its address with the worker', async () => {
+    vi.stubGlobal('document', {
+      baseURI: 'http://127.0.0.1/app/index.html',
+      getElementById: (id: string) =>
+        id === 'gomokuAiWorkerSource' ? { textContent: '\n  self.x = 1;\n' } : null,
+    });
+    const create = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:worker-1');
+    const revoke = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    void smartAiMove();
+    expect(workers[0].url).toBe('blob:worker-1');
+    expect(await (create.mock.calls[0][0] as Blob).text()).toBe('self.x = 1;');
+    expect(aiTurn.aiWorkerBlobUrl).toBe('blob:worker-1');
+    disposeAiWorker();
+    expect(revoke).toHaveBeenCalledWith('blob:worker-1');
+    expect(aiTurn.aiWorkerBlobUrl).toBe('');
+    await flush();
+    expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain('AI Worker 已停止');
+  });
+
+  it('without an embedded source starts from the script file beside the page', () => {
+    vi.stubGlobal('document', { baseURI: 'http://127.0.0.1/app/index.html', getElementById: () => null });
+    void smartAiMove();
+    expect(workers[0].url).toBe('http://127.0.0.1/app/js/ai-worker.js');
+    expect(aiTurn.aiWorkerBlobUrl).toBe('');
+  });
+
   it('a worker that cannot be created hands the turn to the main thread, and the next turn tries again', async () => {
     let fail = true;
     setAiWorkerFactory((url) => {
