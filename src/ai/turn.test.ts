@@ -368,6 +368,19 @@ describe('the host engine', () => {
     expect(stats()).toEqual({ native: true, queueMs: 0, roundTripMs: 30, ...expected });
   });
 
+  it('takes a host answer given as an object as well as text', async () => {
+    fakeHost((id) => {
+      (g.__gomokuNativeAiResult as (...a: unknown[]) => void)(id, { ok: true, r: 4, c: 5, engine: 'java' });
+      return true;
+    });
+    installHostCallbacks();
+    installAiTurn();
+    void smartAiMove();
+    await flush();
+    expect(played()).toEqual([[4, 5, 2]]);
+    expect(stats()).toMatchObject({ native: true, engine: 'java' });
+  });
+
   it.each([
     ['refuses', () => false, 'Android 原生 AI 忙碌或棋盘数据无效'],
     [
