@@ -53,8 +53,8 @@ const onArtwork = (g: Geo, ux: number, uy: number) => ({
   y: g.artwork.y + (uy / 1254) * g.artwork.width,
 });
 
-async function startPvp(page: Page): Promise<void> {
-  await page.goto('/');
+async function startPvp(page: Page, waitUntil: 'load' | 'domcontentloaded' = 'load'): Promise<void> {
+  await page.goto('/', { waitUntil });
   await dismissGuestLogin(page);
   await page.locator('[data-mode="pvp"]').click();
   await page.evaluate(() => (window as unknown as { hideGameNotice: () => void }).hideGameNotice());
@@ -78,8 +78,25 @@ async function tap(page: Page, r: number, c: number, touch: boolean): Promise<vo
   await settle(page);
 }
 
+/** Repaints when the preview ring's pulse is near its brightest: at its faintest the ring is too
+ *  pale over the grass for a colour test, and no frame is booked for the pulse alone. */
+async function paintAtPulsePeak(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const tick = () => {
+          if ((Math.sin(performance.now() / 120) + 1) / 2 < 0.85) return void requestAnimationFrame(tick);
+          (window as unknown as { draw: (force: boolean) => void }).draw(true);
+          done();
+        };
+        tick();
+      }),
+  );
+}
+
 /** Whether a pixel of the preview's golden ring shows on the circle around a point. */
 async function hasGoldRing(page: Page, g: Geo, r: number, c: number): Promise<boolean> {
+  await paintAtPulsePeak(page);
   const { x, y } = centre(g, r, c);
   for (let i = 0; i < 16; i++) {
     const a = (i / 16) * Math.PI * 2;
@@ -236,6 +253,76 @@ test('without the artwork the drawn board stands in, without star points', async
   await tap(page, 7, 7, false);
   expect(await pointKind(page, 7, 7)).toBe('black');
   await page.screenshot({ path: `${SHOTS}/board-fallback.png` });
+});
+
+test('the drawn board stands in while the artwork loads; the next frame after it shows the picture', async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  let release: () => void = () => {};
+  const held = new Promise<void>((done) => (release = done));
+  await page.route(ARTWORK_ROUTE, async (route) => {
+    await held;
+    await route.continue();
+  });
+  // The held picture keeps the page's load event back.
+  await startPvp(page, 'domcontentloaded');
+  await page.evaluate(() => {
+    const w = window as unknown as { previewReadyEvents: number };
+    w.previewReadyEvents = 0;
+    window.addEventListener('gomoku-board-preview-ready', () => w.previewReadyEvents++);
+  });
+  const g = await boardGeometry(page);
+  const star = centre(g, 3, 3);
+  const plain = centre(g, 3, 4);
+  const boss = onArtwork(g, 138, 122);
+  const starContrast = async () =>
+    (await canvasPixel(page, plain.x + 1, plain.y + 1))[1] -
+    (await canvasPixel(page, star.x + 1, star.y + 1))[1];
+
+  expect(Math.abs(await starContrast())).toBeLessThan(12);
+  expect((await canvasPixel(page, boss.x, boss.y))[3]).toBe(0);
+
+  release();
+  await page.waitForFunction(
+    () => (window as unknown as { previewReadyEvents: number }).previewReadyEvents > 0,
+  );
+  await settle(page);
+  expect(await starContrast()).toBeGreaterThan(30);
+  expect((await canvasPixel(page, boss.x, boss.y))[3]).toBe(255);
+});
+
+test('a redraw asked for on a hidden page is made when the page is visible again', async ({ page }) => {
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await startPvp(page);
+  await tap(page, 7, 7, false);
+  const setVisibility = (state: 'hidden' | 'visible') =>
+    page.evaluate((state) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  await setVisibility('hidden');
+  const whileHidden = await page.evaluate(async () => {
+    const w = window as unknown as {
+      makeMove: (r: number, c: number, color: number) => void;
+      __gomokuCanvasFrameStats: { requested: number; rendered: number };
+    };
+    const before = { ...w.__gomokuCanvasFrameStats };
+    w.makeMove(8, 8, 2);
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+    const after = w.__gomokuCanvasFrameStats;
+    return { requested: after.requested - before.requested, rendered: after.rendered - before.rendered };
+  });
+  expect(whileHidden.requested).toBeGreaterThan(0);
+  expect(whileHidden.rendered).toBe(0);
+  expect(await pointKind(page, 8, 8)).toBe('empty');
+
+  await setVisibility('visible');
+  await settle(page);
+  await settle(page);
+  expect(await pointKind(page, 8, 8)).toBe('white');
+  expect(await pointKind(page, 7, 7)).toBe('black');
 });
 
 test('with the artwork the star points are drawn and the grass reaches past the grid', async ({ page }) => {
