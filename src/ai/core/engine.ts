@@ -4,25 +4,10 @@
 // board it is given while it searches and always puts the old value back.
 
 import { publishGlobal, readGlobal } from '../../host/globals';
+import { DIRECTIONS, SCORE } from '../score';
 
-export const GOMOKU_AI_SCORE = Object.freeze({
-  WIN: 100000000,
-  OPEN_FOUR: 12000000,
-  FOUR: 1800000,
-  DOUBLE_THREE: 650000,
-  OPEN_THREE: 85000,
-  BROKEN_THREE: 18000,
-  OPEN_TWO: 1800,
-  TWO: 220,
-  ONE: 12,
-});
-
-export const GOMOKU_AI_DIRECTIONS: ReadonlyArray<readonly [number, number]> = Object.freeze([
-  Object.freeze([0, 1] as const),
-  Object.freeze([1, 0] as const),
-  Object.freeze([1, 1] as const),
-  Object.freeze([1, -1] as const),
-]);
+export const GOMOKU_AI_SCORE = SCORE;
+export const GOMOKU_AI_DIRECTIONS = DIRECTIONS;
 
 const S = GOMOKU_AI_SCORE;
 

@@ -2,26 +2,9 @@
 // geometry and board lines, the 11-cell line tables, move patterns and the static evaluation.
 // Everything is typed arrays changed in place; nothing here touches the DOM.
 
-/** The score ladder shared by both engines. */
-export const SCORE = Object.freeze({
-  WIN: 100000000,
-  OPEN_FOUR: 12000000,
-  FOUR: 1800000,
-  DOUBLE_THREE: 650000,
-  OPEN_THREE: 85000,
-  BROKEN_THREE: 18000,
-  OPEN_TWO: 1800,
-  TWO: 220,
-  ONE: 12,
-});
+export { SCORE, DIRECTIONS } from '../score';
+import { SCORE, DIRECTIONS } from '../score';
 
-/** (row step, column step): horizontal, vertical, down-right, down-left. */
-export const DIRECTIONS: ReadonlyArray<readonly [number, number]> = Object.freeze([
-  Object.freeze([0, 1] as const),
-  Object.freeze([1, 0] as const),
-  Object.freeze([1, 1] as const),
-  Object.freeze([1, -1] as const),
-]);
 export const LOCAL_LINE_LENGTH = 11;
 export const LOCAL_LINE_CODE_COUNT = 177147;
 export const MAX_TACTICAL_CANDIDATES = 64;
