@@ -4,7 +4,7 @@
 // board it is given while it searches and always puts the old value back.
 
 import { publishGlobal, readGlobal } from '../../host/globals';
-import { DIRECTIONS, SCORE } from '../score';
+import { DIRECTIONS, SCORE, makeZobristKeys } from '../shared';
 
 export const GOMOKU_AI_SCORE = SCORE;
 export const GOMOKU_AI_DIRECTIONS = DIRECTIONS;
@@ -410,20 +410,7 @@ export class GomokuAI {
 
   static ensureZobrist(size: number): void {
     if (GomokuAI.zobristSize === size && GomokuAI.zobristA.length === 3 * size * size) return;
-    const n = 3 * size * size;
-    const a = new Uint32Array(n);
-    const b = new Uint32Array(n);
-    let state = 0x9e3779b9;
-    const drawKey = (): number => {
-      let x = Math.imul(state ^ (state >>> 16), 0x21f0aaad);
-      x = Math.imul(x ^ (x >>> 15), 0x735a2d97);
-      state = x >>> 0;
-      return (x ^ (x >>> 15)) >>> 0;
-    };
-    for (let i = 0; i < n; i++) {
-      a[i] = drawKey();
-      b[i] = drawKey();
-    }
+    const { a, b } = makeZobristKeys(size);
     GomokuAI.zobristA = a;
     GomokuAI.zobristB = b;
     GomokuAI.zobristSize = size;

@@ -2,8 +2,8 @@
 // geometry and board lines, the 11-cell line tables, move patterns and the static evaluation.
 // Everything is typed arrays changed in place; nothing here touches the DOM.
 
-export { SCORE, DIRECTIONS } from '../score';
-import { SCORE, DIRECTIONS } from '../score';
+export { SCORE, DIRECTIONS } from '../shared';
+import { SCORE, DIRECTIONS, makeZobristKeys } from '../shared';
 
 export const LOCAL_LINE_LENGTH = 11;
 export const LOCAL_LINE_CODE_COUNT = 177147;
@@ -30,21 +30,7 @@ export const zobrist = {
 /** Makes the two key tables for `size` unless they are already held for it. */
 export function ensureZobrist(size: number): void {
   if (zobrist.zobristSize === size && zobrist.zobristA.length === 3 * size * size) return;
-  const n = 3 * size * size;
-  const a = new Uint32Array(n);
-  const b = new Uint32Array(n);
-  let state = 0x9e3779b9;
-  const drawKey = (): number => {
-    let x = state;
-    x = Math.imul(x ^ (x >>> 16), 0x21f0aaad);
-    x = Math.imul(x ^ (x >>> 15), 0x735a2d97);
-    state = x >>> 0;
-    return (x ^ (x >>> 15)) >>> 0;
-  };
-  for (let i = 0; i < n; i++) {
-    a[i] = drawKey();
-    b[i] = drawKey();
-  }
+  const { a, b } = makeZobristKeys(size);
   zobrist.zobristA = a;
   zobrist.zobristB = b;
   zobrist.zobristSize = size;
