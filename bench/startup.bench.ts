@@ -35,6 +35,10 @@ export default async function run(): Promise<void> {
   console.log(`initial JS gzip bytes: ${jsSize.gzip}`);
   console.log(`initial CSS bytes: ${cssSize.bytes}`);
   console.log(`initial CSS gzip bytes: ${cssSize.gzip}`);
+  // The page itself carries the AI worker's source as an inert block.
+  const page = weigh(['index.html']);
+  console.log(`page HTML bytes (with embedded worker source): ${page.bytes}`);
+  console.log(`page HTML gzip bytes: ${page.gzip}`);
 
   const server = await startAppServer();
   const browser = await launchChromium();
