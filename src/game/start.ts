@@ -1,7 +1,6 @@
 // The game table's part of the start-up: a fresh hand, the graphics controls, the first frame.
 
 import { publishGlobal } from '../host/globals';
-import { game } from './state';
 import { makeMove, resetBoardOnly } from './moves';
 import { drawRandomThreeCards } from './skills';
 import { persistGameState } from './save';
@@ -78,5 +77,3 @@ export function startGameTable(): void {
   resizeBoard();
   updateUI();
 }
-
-export { game };
