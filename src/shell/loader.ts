@@ -1,7 +1,7 @@
 // Features loaded on first need. Each key names one module, fetched as its own chunk and ready
 // once it has published its facade or flag on the global scope.
 
-import { publishGlobal, readGlobal, type GomokuGlobals } from '../host/globals';
+import { publishGlobal, type GomokuGlobals } from '../host/globals';
 
 interface FeatureDefinition {
   /** The module's file, for the failure text. */
@@ -98,5 +98,3 @@ export function installLoader(): void {
   publishGlobal('ensureGomokuFeature', ensureGomokuFeature);
   publishGlobal('ensureGomokuResource', ensureGomokuFeature);
 }
-
-export { readGlobal };
