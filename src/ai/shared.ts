@@ -13,6 +13,17 @@ export const SCORE = Object.freeze({
   ONE: 12,
 });
 
+/** What one move makes along its four lines, and its score. */
+export interface MovePatterns {
+  five: number;
+  openFour: number;
+  four: number;
+  openThree: number;
+  brokenThree: number;
+  openTwo: number;
+  score: number;
+}
+
 /** (row step, column step): horizontal, vertical, down-right, down-left. */
 export const DIRECTIONS: ReadonlyArray<readonly [number, number]> = Object.freeze([
   Object.freeze([0, 1] as const),

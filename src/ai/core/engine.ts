@@ -4,7 +4,7 @@
 // board it is given while it searches and always puts the old value back.
 
 import { publishGlobal, readGlobal } from '../../host/globals';
-import { DIRECTIONS, SCORE, makeZobristKeys } from '../shared';
+import { DIRECTIONS, SCORE, makeZobristKeys, type MovePatterns } from '../shared';
 
 export const GOMOKU_AI_SCORE = SCORE;
 export const GOMOKU_AI_DIRECTIONS = DIRECTIONS;
@@ -13,15 +13,7 @@ const S = GOMOKU_AI_SCORE;
 
 type Grid = number[][];
 
-export interface CoreMovePatterns {
-  five: number;
-  openFour: number;
-  four: number;
-  openThree: number;
-  brokenThree: number;
-  openTwo: number;
-  score: number;
-}
+export type CoreMovePatterns = MovePatterns;
 
 export interface CoreCandidate {
   r: number;

@@ -408,15 +408,8 @@ function readBoardInput(input: BoardInput, size: number): (i: number) => unknown
 // ---------------------------------------------------------------------------------------------
 // Move patterns
 
-export interface MovePatterns {
-  five: number;
-  openFour: number;
-  four: number;
-  openThree: number;
-  brokenThree: number;
-  openTwo: number;
-  score: number;
-}
+export type { MovePatterns } from '../shared';
+import type { MovePatterns } from '../shared';
 
 /** The local line code of `index` for `color` in direction 0..3 (the point counts as own). */
 export function lineCodeByDirection(
