@@ -3,7 +3,8 @@
 // Everything is typed arrays changed in place; nothing here touches the DOM.
 
 export { SCORE, DIRECTIONS } from '../shared';
-import { SCORE, DIRECTIONS, makeZobristKeys } from '../shared';
+export type { MovePatterns } from '../shared';
+import { SCORE, DIRECTIONS, makeZobristKeys, type MovePatterns } from '../shared';
 
 export const LOCAL_LINE_LENGTH = 11;
 export const LOCAL_LINE_CODE_COUNT = 177147;
@@ -407,9 +408,6 @@ function readBoardInput(input: BoardInput, size: number): (i: number) => unknown
 
 // ---------------------------------------------------------------------------------------------
 // Move patterns
-
-export type { MovePatterns } from '../shared';
-import type { MovePatterns } from '../shared';
 
 /** The local line code of `index` for `color` in direction 0..3 (the point counts as own). */
 export function lineCodeByDirection(
