@@ -13,10 +13,14 @@ import { updatePlayerHeaderUI } from './backend/account/players';
 import { installAiTurn } from './ai/turn';
 import { installBackendClient } from './backend/client';
 import { installBackKey } from './shell/back';
+import { installGameResult } from './backend/records/result';
+import { installOnlineGameHooks } from './online/install';
 
 installHostCallbacks();
 installLoader();
 installAiTurn();
+installGameResult();
+installOnlineGameHooks();
 installAccount();
 installBackKey();
 publishGlobal('setMode', setMode);

@@ -4,7 +4,7 @@
 import { callHost, hostHasMethod } from '../host/bridge';
 import { publishGlobal } from '../host/globals';
 import { game, getAiColor } from '../game/state';
-import { replay } from '../backend/records/replayState';
+import { replay } from '../game/replayFlag';
 import { aiTurn } from './state';
 import { cutForbiddenList, flattenAiBoard } from './board';
 import { NATIVE_AI_TIMEOUT_MS } from './budget';

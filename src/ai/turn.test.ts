@@ -6,7 +6,7 @@ vi.mock('../game/view/turn', () => ({ updateUI: vi.fn() }));
 import { makeMove } from '../game/moves';
 import { game } from '../game/state';
 import { createEmptyBoard } from '../game/types';
-import { replay } from '../backend/records/replayState';
+import { replay } from '../game/replayFlag';
 import { trimMemory, installHostCallbacks } from '../host/callbacks';
 import {
   aiTurn,

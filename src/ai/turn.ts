@@ -3,11 +3,12 @@
 // order: the host's native engine, the worker, the fast engine on this thread, the compatibility
 // engine, and last the first legal point.
 
+import { gameHooks } from '../game/hooks';
 import { game, getAiColor } from '../game/state';
 import { makeMove } from '../game/moves';
 import { copyBoard, type BoardGrid, type BoardPoint } from '../game/types';
 import { updateUI } from '../game/view/turn';
-import { replay } from '../backend/records/replayState';
+import { replay } from '../game/replayFlag';
 import { hostHasMethod } from '../host/bridge';
 import { onTrimMemory, setNativeAiResultHandler } from '../host/callbacks';
 import { publishGlobal, readGlobal } from '../host/globals';
@@ -184,6 +185,8 @@ export function trimAiMemory(level: number): void {
 
 /** Hooks the computer's turn into the host callbacks and the global names; run once at start. */
 export function installAiTurn(): void {
+  gameHooks.scheduleComputerTurn = scheduleAiMoveAfterPaint;
+  gameHooks.cancelComputerTurn = invalidatePendingAiTurn;
   setNativeAiResultHandler(handleNativeAiResult);
   onTrimMemory(trimAiMemory);
   publishGlobal('__gomokuInvalidateAiTurn', invalidatePendingAiTurn);

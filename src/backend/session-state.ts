@@ -32,3 +32,20 @@ export const session: UserSessionState = {
 
 /** Stored key of the access token; read when the in-memory token is empty. */
 export const USER_TOKEN_STORAGE_KEY = 'gomoku_user_token';
+
+const GUEST_UID_PREFIX = 'guest_';
+
+/** Ids beginning "guest_" belong to a guest, never to an account. */
+export function isGuestUid(uid: string): boolean {
+  return uid.startsWith(GUEST_UID_PREFIX);
+}
+
+/** User name, uid and token are present and the uid is not a guest id. */
+export function hasRegisteredAccountSession(): boolean {
+  return (
+    !!session.currentUsername &&
+    !!session.currentUserUid &&
+    !!session.currentUserToken &&
+    !isGuestUid(session.currentUserUid)
+  );
+}

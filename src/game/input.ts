@@ -1,21 +1,17 @@
 // Pointer input on the board surface `cvs`: a press on an empty point shows a translucent preview
 // stone that follows the finger; releasing on that same point places it. Sliding away places nothing.
 
+import { boardInput } from './boardInput';
 import { game } from './state';
 import { EMPTY, type BoardPoint } from './types';
 import { isCastingSkill, handleSkillClick } from './skills';
 import { makeMove } from './moves';
-import { isConnOpen } from '../online/room';
-import { replay } from '../backend/records/replayState';
+import { gameHooks } from './hooks';
+import { replay } from './replayFlag';
 import { geometry, pointFromLayout } from './view/geometry';
 import { draw } from './view/paint';
 import { startBoardEffect } from './view/effects';
 import { showGameNotice } from './view/notice';
-
-export const boardInput = {
-  boardPointerId: null as number | null,
-  boardPreviewPoint: null as BoardPoint | null,
-};
 
 /** The point under a pointer, scaled from the element's on-screen box to the surface's logical size. */
 export function getBoardPointFromPointer(event: {
@@ -34,7 +30,7 @@ export function getBoardPointFromPointer(event: {
 export function canPreviewLocalMove(): boolean {
   if (replay.isReplayMode || game.isOver) return false;
   if (game.gameMode === 'ai') return game.turn === game.aiPlayerColor;
-  if (game.gameMode === 'online') return game.turn === game.myOnlineColor && isConnOpen();
+  if (game.gameMode === 'online') return game.turn === game.myOnlineColor && gameHooks.isRoomOpen();
   return true;
 }
 
@@ -78,7 +74,7 @@ function onPointerDown(event: PointerEvent): void {
   }
   if (game.gameMode === 'online' && game.turn !== game.myOnlineColor) {
     showGameNotice('轮到对手走棋，请稍候…', false);
-  } else if (game.gameMode === 'online' && !isConnOpen()) {
+  } else if (game.gameMode === 'online' && !gameHooks.isRoomOpen()) {
     showGameNotice('连接正在恢复，棋盘进度已保留');
   }
 }

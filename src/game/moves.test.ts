@@ -1,28 +1,29 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../backend/records/result', () => ({
-  triggerGameEnd: vi.fn(),
-  triggerGameDraw: vi.fn(),
-  commitPendingMatchRecord: vi.fn(),
-  cancelAndCloseGameResult: vi.fn(),
-}));
-vi.mock('../ai/turn', () => ({
-  aiTurn: { aiTurnSeq: 0 },
-  invalidatePendingAiTurn: vi.fn(),
-  scheduleAiMoveAfterPaint: vi.fn(),
-  smartAiMove: vi.fn(),
-}));
-
 import { makeMove, resetBoardOnly } from './moves';
 import { game, clearBoardAndResult } from './state';
 import { skills } from './skills';
 import { undo } from './undo';
-import { room } from '../online/room';
-import { triggerGameEnd, triggerGameDraw } from '../backend/records/result';
-import { scheduleAiMoveAfterPaint, invalidatePendingAiTurn } from '../ai/turn';
-import type { OnlineMessage } from '../online/messages';
+import { gameHooks, type RoomMessage } from './hooks';
 import type { StoneColor } from './types';
+
+const triggerGameEnd = vi.fn();
+const triggerGameDraw = vi.fn();
+const scheduleAiMoveAfterPaint = vi.fn();
+const invalidatePendingAiTurn = vi.fn();
+const beginOnlineRound = vi.fn();
+let roomOpen = false;
+let roomSend: (m: RoomMessage) => boolean = () => false;
+Object.assign(gameHooks, {
+  triggerGameEnd,
+  triggerGameDraw,
+  scheduleComputerTurn: scheduleAiMoveAfterPaint,
+  cancelComputerTurn: invalidatePendingAiTurn,
+  beginOnlineRound,
+  isRoomOpen: () => roomOpen,
+  sendToRoom: (m: RoomMessage) => roomSend(m),
+});
 
 function freshGame(mode: 'ai' | 'pvp' | 'online' = 'pvp'): void {
   clearBoardAndResult();
@@ -36,16 +37,18 @@ function freshGame(mode: 'ai' | 'pvp' | 'online' = 'pvp'): void {
     opponentFreeMove: false,
   });
   undo.undoStack = [];
-  room.conn = null;
-  vi.mocked(triggerGameEnd).mockImplementation(() => {
+  roomOpen = false;
+  roomSend = () => false;
+  triggerGameEnd.mockImplementation(() => {
     game.isOver = true;
   });
   vi.clearAllMocks();
 }
 
-function fakeConn(): OnlineMessage[] {
-  const sent: OnlineMessage[] = [];
-  room.conn = { open: true, ready: true, send: (m) => (sent.push(m), true) };
+function fakeConn(): RoomMessage[] {
+  const sent: RoomMessage[] = [];
+  roomOpen = true;
+  roomSend = (m) => (sent.push(m), true);
   return sent;
 }
 
@@ -241,6 +244,6 @@ describe('resetBoardOnly', () => {
   it('online takes the next round id of an agreed restart', () => {
     game.gameMode = 'online';
     resetBoardOnly('round_abc');
-    expect(room.onlineRoundId).toBe('round_abc');
+    expect(beginOnlineRound).toHaveBeenCalledWith('round_abc');
   });
 });

@@ -12,15 +12,8 @@ import { startBoardEffect, clearBoardEffects, shakeBoard } from './view/effects'
 import { showGameNotice, showSkillBanner } from './view/notice';
 import { draw } from './view/paint';
 import { updateUI } from './view/turn';
-import { room, isConnOpen, clearOnlineReliableOutbox } from '../online/room';
-import {
-  triggerGameEnd,
-  triggerGameDraw,
-  commitPendingMatchRecord,
-  cancelAndCloseGameResult,
-} from '../backend/records/result';
-import { scheduleAiMoveAfterPaint, invalidatePendingAiTurn } from '../ai/turn';
-import { updatePlayerHeaderUI } from '../backend/account/players';
+import { gameHooks } from './hooks';
+import { updatePlayerHeaderUI } from './players';
 
 /** Whether a five runs through (r, c) for `color`; sets `winningLine` when it does. */
 export function checkWin(r: number, c: number, color: number): boolean {
@@ -63,17 +56,17 @@ export function makeMove(r: number, c: number, color: number, isRemote = false):
 
   draw();
 
-  if (game.gameMode === 'online' && !isRemote && isConnOpen()) {
-    room.conn?.send({ type: 'move', r, c, p: mover, step: game.history.length });
+  if (game.gameMode === 'online' && !isRemote && gameHooks.isRoomOpen()) {
+    gameHooks.sendToRoom({ type: 'move', r, c, p: mover, step: game.history.length });
   }
 
   if (!cancelled) {
     if (checkWin(r, c, mover)) {
-      triggerGameEnd(mover);
+      gameHooks.triggerGameEnd(mover);
       return;
     }
     if (isBoardFull(game.board)) {
-      triggerGameDraw();
+      gameHooks.triggerGameDraw();
       return;
     }
   }
@@ -82,7 +75,7 @@ export function makeMove(r: number, c: number, color: number, isRemote = false):
   updateUI();
   persistGameState();
 
-  if (game.gameMode === 'ai' && !game.isOver && game.turn === getAiColor()) scheduleAiMoveAfterPaint();
+  if (game.gameMode === 'ai' && !game.isOver && game.turn === getAiColor()) gameHooks.scheduleComputerTurn();
 }
 
 function applyTurnModifiers(mover: PlayerColor): void {
@@ -102,7 +95,7 @@ function applyTurnModifiers(mover: PlayerColor): void {
 
 /** Starts a new game in the current mode; online, `nextRoundId` comes from an agreed restart. */
 export function resetBoardOnly(nextRoundId?: string): void {
-  commitPendingMatchRecord();
+  gameHooks.commitPendingMatchRecord();
   if (game.gameMode === 'ai' || game.gameMode === 'pvp') {
     // A finished game with records has no saved checkpoint left to remove.
     if (!(game.history.length > 0 && game.isOver)) clearCurrentGameCheckpoint();
@@ -112,14 +105,11 @@ export function resetBoardOnly(nextRoundId?: string): void {
     assignRandomAiOpponent();
     updatePlayerHeaderUI();
   }
-  invalidatePendingAiTurn();
+  gameHooks.cancelComputerTurn();
   endSkillCast();
   document.getElementById('skillPromptBar')?.classList.remove('show');
-  cancelAndCloseGameResult();
-  if (game.gameMode === 'online' && nextRoundId) {
-    clearOnlineReliableOutbox();
-    room.onlineRoundId = nextRoundId;
-  }
+  gameHooks.cancelAndCloseGameResult();
+  if (game.gameMode === 'online' && nextRoundId) gameHooks.beginOnlineRound(nextRoundId);
   skills.opponentSkillsUsedCount = 0;
   skills.opponentReforgeUsed = false;
   clearBoardAndResult();
@@ -131,5 +121,5 @@ export function resetBoardOnly(nextRoundId?: string): void {
   draw();
   updateUI();
   persistGameState();
-  if (game.gameMode === 'ai' && game.turn === getAiColor()) scheduleAiMoveAfterPaint();
+  if (game.gameMode === 'ai' && game.turn === getAiColor()) gameHooks.scheduleComputerTurn();
 }

@@ -1,3 +1,4 @@
+// @vitest-environment node
 import { describe, expect, it } from 'vitest';
 import { findWinningLine, isBoardFull } from './rules';
 import { createEmptyBoard, type BoardGrid, type StoneColor } from './types';

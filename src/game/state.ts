@@ -1,7 +1,7 @@
 // The one game the screen shows. Every mode changes it only through makeMove, resetBoardOnly and
 // the skills; everything else reads it.
 
-import { players } from '../backend/account/players';
+import { players } from './players';
 import {
   createEmptyBoard,
   otherColor,

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleBackKey } from './back';
-import { replay } from '../backend/records/replayState';
+import { replay } from '../game/replayFlag';
 
 const scope = globalThis as Record<string, unknown>;
 const names = ['exitReplayMode', 'closeCustomConfirm', 'closeThemeModal', 'closeProfileModal'];

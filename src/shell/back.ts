@@ -2,7 +2,7 @@
 
 import { onAndroidBack } from '../host/callbacks';
 import { callGlobal, readGlobal, type GomokuGlobals } from '../host/globals';
-import { replay } from '../backend/records/replayState';
+import { replay } from '../game/replayFlag';
 
 // Shown dialog (by element id) and the published function that closes it, in the order tried.
 const BACK_CLOSABLE_DIALOGS: ReadonlyArray<readonly [string, keyof GomokuGlobals & string]> = [

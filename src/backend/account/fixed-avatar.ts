@@ -1,10 +1,9 @@
 // Accounts bound to one of the two anime portraits: jvt always shows the boy, ekb the girl, and an
 // account whose backend kind is an anime portrait keeps that one.
 
-import { session } from '../session-state';
+import { session, hasRegisteredAccountSession } from '../session-state';
 import { getLoadedAnimeAvatar, animeKindOf, type AnimeAvatarKind } from './avatar';
 import { profileState, setP1Avatar } from './players';
-import { hasRegisteredAccountSession } from './session';
 
 /** "anime_boy", "anime_girl" or "" when the account may choose freely. */
 export function getFixedPrivateAvatarKind(): AnimeAvatarKind | '' {

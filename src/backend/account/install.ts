@@ -7,7 +7,8 @@ import { showGameNotice } from '../../game/view/notice';
 import { hasRegisteredAccountSession, loadAccountSession } from './session';
 import { initUserSession, refreshUserSession } from './session-check';
 import { accountView } from './view-hooks';
-import { isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
+import { gameHooks } from '../../game/hooks';
+import { isPersonaAvatarKey, isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
 import { updatePlayerHeaderUI } from './players';
 import { mountAccountDialogs, setTextOf } from './markup';
 import { bindAuthDialog, clearAuthForms, closeAuthModal, openAuthModal } from './auth-dialog';
@@ -25,6 +26,8 @@ import { installPlayerHeader } from './header';
 /** Runs while the main module loads: the stored session and the host's saved login. */
 export function installAccount(): void {
   registerFeatureLoader('avatars', () => import('./avatars-resource'));
+  gameHooks.renderPersonaPortrait = (avatar, size) =>
+    isPersonaAvatarKey(avatar) ? renderAvatarElement(avatar, size) : '';
   Object.assign(accountView, {
     writeLadderBadge,
     updateLadderBadgeUI,

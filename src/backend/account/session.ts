@@ -5,7 +5,7 @@
 // Every step that resumes after a wait first checks `authSessionGeneration` (and the uid): a login
 // started later, a logout or a switch of account voids every earlier reply.
 
-import { session, type UserSessionState } from '../session-state';
+import { session, isGuestUid, hasRegisteredAccountSession, type UserSessionState } from '../session-state';
 import { readHostSavedLogin, callHost } from '../../host/bridge';
 import { readGlobal } from '../../host/globals';
 import { ensureGomokuFeature } from '../../shell/loader';
@@ -23,10 +23,11 @@ import { getLoadedAnimeAvatar } from './avatar';
 import { getFixedPrivateAvatarKind, getFixedPrivateAvatarValue } from './fixed-avatar';
 import { accountView } from './view-hooks';
 
+export { isGuestUid, hasRegisteredAccountSession };
+
 export const PRIVATE_GAME_LOGIN_NOTICE = '🔒 私人游戏，仅限指定账号登录';
 export const DESIGNATED_PUBLIC_IDS: readonly string[] = Object.freeze(['jvt', 'ekb']);
 export const DEFAULT_SCORE = 1000;
-const GUEST_UID_PREFIX = 'guest_';
 
 type TextField = Exclude<keyof UserSessionState, 'currentUserAuthUpdatedAt' | 'currentUserScore'>;
 
@@ -80,23 +81,9 @@ function nonEmpty(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-export function isGuestUid(uid: string): boolean {
-  return uid.startsWith(GUEST_UID_PREFIX);
-}
-
 function readStamp(raw: unknown): number {
   const value = Number(raw);
   return Number.isFinite(value) && value > 0 ? value : 0;
-}
-
-/** User name, uid and token are present and the uid is not a guest id. */
-export function hasRegisteredAccountSession(): boolean {
-  return (
-    !!session.currentUsername &&
-    !!session.currentUserUid &&
-    !!session.currentUserToken &&
-    !isGuestUid(session.currentUserUid)
-  );
 }
 
 /** The generation and the uid are both unchanged since the caller noted them. */

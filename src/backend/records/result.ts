@@ -6,6 +6,7 @@ import { updateUI } from '../../game/view/turn';
 import { persistGameState } from '../../game/save';
 import { showGameNotice, showSkillBanner } from '../../game/view/notice';
 import type { PlayerColor } from '../../game/types';
+import { gameHooks } from '../../game/hooks';
 
 /** Ends the game with a winner. */
 export function triggerGameEnd(winner: PlayerColor): void {
@@ -36,3 +37,11 @@ export function commitPendingMatchRecord(): void {}
 
 /** Cancels a result dialog that is about to open and closes an open one. */
 export function cancelAndCloseGameResult(): void {}
+
+/** Lets the game's end, its record and its dialog reach this area. */
+export function installGameResult(): void {
+  gameHooks.triggerGameEnd = triggerGameEnd;
+  gameHooks.triggerGameDraw = triggerGameDraw;
+  gameHooks.commitPendingMatchRecord = commitPendingMatchRecord;
+  gameHooks.cancelAndCloseGameResult = cancelAndCloseGameResult;
+}

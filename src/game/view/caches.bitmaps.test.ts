@@ -2,7 +2,7 @@
 // Which bitmaps exist and when they are reused; the pixels themselves are checked in the browser tests.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { game, clearBoardAndResult } from '../state';
-import { replay } from '../../backend/records/replayState';
+import { replay } from '../replayFlag';
 import {
   bitmapCache,
   getCachedBoardBitmap,

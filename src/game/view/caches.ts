@@ -3,7 +3,7 @@
 
 import { game } from '../state';
 import { BOARD_SIZE, EMPTY } from '../types';
-import { replay } from '../../backend/records/replayState';
+import { replay } from '../replayFlag';
 import { geometry, getBoardGeometry, pointCenter } from './geometry';
 import { drawHandmadeGrassBoard } from './boardArt';
 import { drawThemedStone } from './stones';

@@ -1,7 +1,7 @@
 // Display-frame plumbing shared by the board painter and the effect loop, with the frame counters
 // published for diagnosis as `__gomokuCanvasFrameStats` (nothing in the app reads them).
 
-import { getEffectiveGraphicsTier } from './surface';
+import { getEffectiveGraphicsTier } from './tier';
 
 export interface CanvasFrameStats {
   requested: number;

@@ -3,9 +3,9 @@
 
 import { game } from '../state';
 import { BOARD_SIZE, EMPTY, type BoardPoint } from '../types';
-import { boardInput } from '../input';
+import { boardInput } from '../boardInput';
 import { skillCast, skills } from '../skills';
-import { replay } from '../../backend/records/replayState';
+import { replay } from '../replayFlag';
 import { geometry, pointCenter } from './geometry';
 import { drawThemedStone } from './stones';
 import { theme } from './caches';

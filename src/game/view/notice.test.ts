@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { game } from '../state';
+import { gameHooks } from '../hooks';
 import { hideGameNotice, installNoticeToast, showGameNotice } from './notice';
 import { closeSkillBanner, installSkillBanner, showSkillBanner } from './banner';
 import { closeCustomConfirm, installCustomConfirm, showCustomConfirm } from './confirm';
@@ -61,6 +62,8 @@ describe('showGameNotice', () => {
 
   it('shows the persona portrait for a computer notice with a leading emoji', () => {
     game.aiOpponentProfile = { name: '碧游', avatar: 'ai_koi' };
+    gameHooks.renderPersonaPortrait = (avatar) =>
+      avatar === 'ai_koi' ? '<span class="avatar-koi"></span>' : '';
     showGameNotice('🤖 已切换为【人机对弈】模式！', false);
     expect($('noticeIconBox').textContent).not.toBe('🤖');
     expect($('noticeIconBox').children.length).toBeGreaterThan(0);

@@ -3,7 +3,7 @@
 
 import { playNoticeSound } from '../audio/sounds';
 import { game } from '../state';
-import { isPersonaAvatarKey, renderAvatarElement } from '../../backend/account/avatar';
+import { gameHooks } from '../hooks';
 import { splitNoticeIcon } from './noticeIcon';
 
 export { showSkillBanner, closeSkillBanner } from './banner';
@@ -45,10 +45,13 @@ function wobblePromptBar(): void {
 
 function fillIcon(box: HTMLElement, icon: string, fromEmoji: boolean, text: string): void {
   const avatar = game.aiOpponentProfile?.avatar;
-  if (fromEmoji && PORTRAIT_WORDS.some((w) => text.includes(w)) && isPersonaAvatarKey(avatar)) {
-    // The avatar module builds this markup from its own fixed table, never from the message.
-    box.innerHTML = renderAvatarElement(avatar, PORTRAIT_SIZE);
-    return;
+  if (fromEmoji && avatar && PORTRAIT_WORDS.some((w) => text.includes(w))) {
+    // The avatar area builds this markup from its own fixed table of personas, never from the message.
+    const portrait = gameHooks.renderPersonaPortrait(avatar, PORTRAIT_SIZE);
+    if (portrait) {
+      box.innerHTML = portrait;
+      return;
+    }
   }
   box.textContent = icon;
 }

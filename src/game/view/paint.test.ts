@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cancelScheduledBoardDraw, draw, drawNow, redrawState } from './paint';
 import { canvasFrameStats } from './frames';
 import { clearBoardAndResult, game } from '../state';
-import { boardInput } from '../input';
+import { boardInput } from '../boardInput';
 import { skillCast } from '../skills';
-import { replay } from '../../backend/records/replayState';
+import { replay } from '../replayFlag';
 import { releaseBoardBitmaps } from './caches';
 
 // Display frames run by hand, so a test decides when "the next frame" comes.

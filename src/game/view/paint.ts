@@ -1,7 +1,7 @@
 // Painting the board surface. A frame is two bitmap copies (board, stones) plus the marks and the
 // effects; redraw requests are coalesced into one paint per display frame.
 
-import { replay } from '../../backend/records/replayState';
+import { replay } from '../replayFlag';
 import { geometry, getBoardGeometry } from './geometry';
 import { boardSurfaceContext, painter, withPainter } from './painter';
 import { drawHandmadeGrassBoard, loadBoardArtwork } from './boardArt';

@@ -6,7 +6,7 @@ import { game } from '../state';
 import { BOARD_SIZE, EMPTY, type PlayerColor } from '../types';
 import { boardSurfaceContext } from './painter';
 import { skillCast, skills } from '../skills';
-import { replay } from '../../backend/records/replayState';
+import { replay } from '../replayFlag';
 import { canvasFrameStats, monotonicNow, requestCanvasFrame } from './frames';
 import { draw, drawNow, invalidateBoardCache } from './paint';
 import { bitmapCache } from './caches';

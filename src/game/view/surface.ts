@@ -4,62 +4,18 @@ import { hasHostBridge } from '../../host/bridge';
 import { showGameNotice } from './notice';
 import { configureBoardGeometry, computeSurfaceSize, geometry } from './geometry';
 import { draw, drawFirstFrame, invalidateBoardCache } from './paint';
-import {
-  GRAPHICS_QUALITY_KEY,
-  QUALITY_NOTICE_WORDS,
-  canvasDprFor,
-  effectiveTierFor,
-  autoTierFor,
-  parseGraphicsQuality,
-  qualityHintText,
-  type DeviceFacts,
-  type GraphicsQuality,
-  type GraphicsTier,
-} from './quality';
+import { GRAPHICS_QUALITY_KEY, QUALITY_NOTICE_WORDS, qualityHintText } from './quality';
+import { surface, getEffectiveCanvasDpr, getEffectiveGraphicsTier } from './tier';
 import { game } from '../state';
-import { replay } from '../../backend/records/replayState';
+import { replay } from '../replayFlag';
 
-export const surface = {
-  graphicsQuality: readStoredQuality(),
-  /** True from load until the first resize: the first frame is painted without stones. */
-  initialBoardFramePending: true,
-  boardResizeFrame: 0 as number,
-};
-
-function readStoredQuality(): GraphicsQuality {
-  try {
-    return parseGraphicsQuality(globalThis.localStorage?.getItem(GRAPHICS_QUALITY_KEY));
-  } catch {
-    return 'auto';
-  }
-}
-
-export function readDeviceFacts(): DeviceFacts {
-  const nav = (typeof navigator !== 'undefined' ? navigator : {}) as Navigator & {
-    deviceMemory?: number;
-    connection?: { saveData?: boolean };
-  };
-  const memory = Number(nav.deviceMemory);
-  const cpus = Number(nav.hardwareConcurrency);
-  return {
-    memoryGb: Number.isFinite(memory) && memory > 0 ? memory : 0,
-    processors: Number.isFinite(cpus) && cpus > 0 ? cpus : 0,
-    saveData: nav.connection?.saveData === true,
-    devicePixelRatio: typeof window !== 'undefined' ? Number(window.devicePixelRatio) || 1 : 1,
-  };
-}
-
-export function getAutoGraphicsTier(): GraphicsTier {
-  return autoTierFor(readDeviceFacts());
-}
-
-export function getEffectiveGraphicsTier(): GraphicsTier {
-  return effectiveTierFor(surface.graphicsQuality, readDeviceFacts());
-}
-
-export function getEffectiveCanvasDpr(): number {
-  return canvasDprFor(getEffectiveGraphicsTier(), readDeviceFacts().devicePixelRatio);
-}
+export {
+  surface,
+  readDeviceFacts,
+  getAutoGraphicsTier,
+  getEffectiveGraphicsTier,
+  getEffectiveCanvasDpr,
+} from './tier';
 
 function boardCanvas(): HTMLCanvasElement | null {
   const el = document.getElementById('cvs');

@@ -1,5 +1,6 @@
-// Whether the main board shows a replay; the input, renderer, AI turn and undo test it.
-import type { MoveRecord } from '../../game/types';
+// Whether the main board shows a replay; the input, renderer, AI turn and undo test it, and the
+// replay viewer is the one writer.
+import type { MoveRecord } from './types';
 
 export const replay = {
   isReplayMode: false,
