@@ -181,6 +181,28 @@ describe('makeMove', () => {
       expect(sent).toEqual([{ type: 'move', r: 6, c: 6, p: 2, step: 1 }]);
     });
 
+    it('shows the banner until its button is pressed and the error notice, with the 1-based point', () => {
+      vi.useFakeTimers();
+      document.body.innerHTML = `
+        <div id="skillBanner"><div id="skillBannerIcon"></div><div id="skillBannerTitle"></div>
+          <div id="skillBannerSub"></div><button id="btnBannerConfirm"></button></div>
+        <div id="gameNoticeToast"><div id="noticeIconBox"></div><div id="noticeTextBox"></div></div>`;
+      skills.prophecyPoint = { r: 6, c: 9, by: 1 };
+      makeMove(6, 9, 2);
+      const text = (id: string) => document.getElementById(id)!.textContent;
+      expect([text('skillBannerIcon'), text('skillBannerTitle'), text('skillBannerSub')]).toEqual([
+        '🔮',
+        '【预言封锁】神威生效！',
+        '天机显现！试图在 (7, 10) 的绝杀落子已被天命强行撤销！',
+      ]);
+      expect(text('noticeTextBox')).toBe('预言封锁命中！取消 (7, 10) 处的落子机会！');
+      expect(text('noticeIconBox')).toBe('🔮');
+      vi.advanceTimersByTime(10000);
+      expect(document.getElementById('skillBanner')!.classList.contains('show')).toBe(true);
+      expect(document.getElementById('btnBannerConfirm')!.hidden).toBe(false);
+      vi.useRealTimers();
+    });
+
     it('a cancelled move uses up a turn modifier', () => {
       skills.prophecyPoint = { r: 6, c: 6, by: 1 };
       skills.hasExtraMove = true;

@@ -37,12 +37,8 @@ export function makeMove(r: number, c: number, color: number, isRemote = false):
     playSkillSound('ice');
     shakeBoard();
     const at = `(${r + 1}, ${c + 1})`;
-    showSkillBanner(
-      '🔮',
-      '【预言封锁】神威生效！',
-      `天机显现！试图在 ${at} 的绝杀落子已被天命强行撤销！`,
-      true,
-    );
+    // No auto-hide: the player who lost the stone reads the banner and closes it.
+    showSkillBanner('🔮', '【预言封锁】神威生效！', `天机显现！试图在 ${at} 的绝杀落子已被天命强行撤销！`);
     showGameNotice(`🔮 预言封锁命中！取消 ${at} 处的落子机会！`);
     game.history.push({ action: 'prophecy_blocked', r: -1, c: -1, p: mover, targetR: r, targetC: c });
   } else {
