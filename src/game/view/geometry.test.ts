@@ -74,6 +74,17 @@ describe('computeSurfaceSize', () => {
       { containerHeight: 0, viewportHeight: 700 },
       [550, 550],
     ],
+    [
+      'a short phone container 393 × 140 gets a surface inside it',
+      { innerWidth: 393, visibleWidth: 393, containerWidth: 393, containerHeight: 140 },
+      [114, 139],
+    ],
+    ['a short desktop container keeps its height', { containerHeight: 90 }, [90, 90]],
+    [
+      'no height at all and a viewport under 150 still gives a board, no wider than the container',
+      { innerWidth: 393, visibleWidth: 393, containerWidth: 100, containerHeight: 0, viewportHeight: 120 },
+      [100, 122],
+    ],
   ];
   it.each(cases)('%s', (_name, change, expected) => {
     const { cWidth, cHeight } = computeSurfaceSize({ ...base, ...change });

@@ -2,6 +2,7 @@
 // square and the 15 × 15 cells on the artwork's grass. The painters and the touch input read `geometry`.
 
 import { BOARD_SIZE } from '../types';
+import { getEffectiveCanvasDpr } from './tier';
 
 export const PHONE_BOARD_ZOOM = 1.49;
 export const PHONE_BOARD_Y_SHIFT = 0.035;
@@ -30,7 +31,7 @@ export const geometry = {
   gridX: 23,
   gridY: 23,
   radius: 10,
-  dpr: 1,
+  dpr: getEffectiveCanvasDpr(),
 };
 
 /** The geometry of a surface of the given size; `zoom` is the phone layout's enlarged artwork. */
@@ -66,7 +67,8 @@ export interface SurfaceSizingInputs {
   viewportHeight: number;
 }
 
-// A container with no height on a very low viewport would give no size at all.
+// A container with no height on a viewport lower than 150 gives no positive size; the board then
+// takes this side, or the available width when that is less.
 const MIN_SURFACE_SIDE = 120;
 
 /** The surface size in whole layout units. */
@@ -81,7 +83,8 @@ export function computeSurfaceSize(input: SurfaceSizingInputs): { cWidth: number
   else available = Math.min(container, w, 580);
   const height = input.containerHeight || input.viewportHeight - 150;
   const side = phone ? Math.min(available, height / PHONE_BOARD_ASPECT) : Math.min(available, height);
-  const cWidth = Math.max(MIN_SURFACE_SIDE, Math.floor(side));
+  const cWidth =
+    side >= 1 ? Math.floor(side) : Math.max(1, Math.floor(Math.min(MIN_SURFACE_SIDE, available)));
   return { cWidth, cHeight: phone ? Math.floor(PHONE_BOARD_ASPECT * cWidth) : cWidth };
 }
 

@@ -47,6 +47,8 @@ describe('graphics tiers', () => {
     ['high', 'high', 2.5, '高清档 · 2.5×'],
     ['high', 'high', 1.75, '高清档 · 1.75×'],
     ['smooth', 'smooth', 1.5, '流畅档 · 1.5×'],
+    // The ratio is the device's own figure, not rounded.
+    ['high', 'high', 1.3312500715255737, '高清档 · 1.3312500715255737×'],
   ] as const)('hint for %s on %s at %s', (quality, tier, dpr, text) => {
     expect(qualityHintText(quality, tier, dpr)).toBe(text);
   });

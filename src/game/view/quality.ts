@@ -43,7 +43,7 @@ const TIER_WORDS: Record<GraphicsTier, string> = { high: '高清', smooth: '流�
 
 /** The hint under the quality buttons, e.g. "自动档当前：标准 · 2×". */
 export function qualityHintText(quality: GraphicsQuality, tier: GraphicsTier, dpr: number): string {
-  const ratio = `${Number(dpr.toFixed(4))}×`;
+  const ratio = `${dpr}×`;
   return quality === 'auto'
     ? `自动档当前：${TIER_WORDS[tier]} · ${ratio}`
     : `${TIER_WORDS[tier]}档 · ${ratio}`;

@@ -5,8 +5,9 @@ vi.mock('./notice', () => ({ showGameNotice: vi.fn(), showSkillBanner: vi.fn() }
 vi.mock('./paint', () => ({ draw: vi.fn(), drawFirstFrame: vi.fn(), invalidateBoardCache: vi.fn() }));
 
 import { showGameNotice } from './notice';
-import { draw } from './paint';
-import { scheduleBoardResize, setGraphicsQuality, surface, bindSurfaceEvents } from './surface';
+import { draw, drawFirstFrame } from './paint';
+import { resizeBoard, scheduleBoardResize, setGraphicsQuality, surface, bindSurfaceEvents } from './surface';
+import { game, clearBoardAndResult } from '../state';
 import { GRAPHICS_QUALITY_KEY } from './quality';
 
 beforeEach(() => {
@@ -68,5 +69,33 @@ describe('resize scheduling', () => {
     frames.splice(0).forEach((cb) => cb(0));
     expect(draw).toHaveBeenCalledTimes(2);
     vi.unstubAllGlobals();
+  });
+});
+
+describe('the first frame', () => {
+  it.each([
+    ['an empty board', true, () => {}],
+    // A bomb or a removal can leave history with no stone on the board.
+    ['history but no stone', true, () => game.history.push({ action: 'remove_stone', r: -1, c: -1, p: 1 })],
+    ['a stone', false, () => (game.board[7][7] = 1)],
+  ] as const)('with %s, the board alone comes first: %s', (_name, bare, arrange) => {
+    clearBoardAndResult();
+    arrange();
+    surface.initialBoardFramePending = true;
+    vi.stubGlobal('requestAnimationFrame', () => 0);
+    resizeBoard();
+    expect(vi.mocked(drawFirstFrame).mock.calls.length > 0).toBe(bare);
+    expect(surface.initialBoardFramePending).toBe(false);
+    vi.unstubAllGlobals();
+    clearBoardAndResult();
+  });
+});
+
+describe('the pixel ratio', () => {
+  it('starts at the effective ratio before the first resize', async () => {
+    vi.resetModules();
+    Object.defineProperty(window, 'devicePixelRatio', { value: 1.75, configurable: true });
+    const { geometry } = await import('./geometry');
+    expect(geometry.dpr).toBe(1.75);
   });
 });

@@ -7,6 +7,7 @@ import { draw, drawFirstFrame, invalidateBoardCache } from './paint';
 import { GRAPHICS_QUALITY_KEY, QUALITY_NOTICE_WORDS, qualityHintText } from './quality';
 import { surface, getEffectiveCanvasDpr, getEffectiveGraphicsTier } from './tier';
 import { game } from '../state';
+import { EMPTY } from '../types';
 import { replay } from '../replayFlag';
 
 export {
@@ -52,7 +53,8 @@ export function resizeBoard(): void {
   }
   configureBoardGeometry();
   invalidateBoardCache();
-  const firstFrame = surface.initialBoardFramePending && game.history.length === 0 && !replay.isReplayMode;
+  const noStone = game.board.every((row) => row.every((v) => v === EMPTY));
+  const firstFrame = surface.initialBoardFramePending && noStone && !replay.isReplayMode;
   surface.initialBoardFramePending = false;
   if (firstFrame) {
     drawFirstFrame();
