@@ -115,6 +115,27 @@ export interface GomokuGlobals {
   /** Read-only host routing for the socket clients. */
   GomokuBackendRouting?: GomokuBackendRoutingFacade;
 
+  // Online play, published by the online feature once it has loaded
+  __GOMOKU_ONLINE_READY__?: boolean;
+  /** Eight hex digits over the live game (or the override's values), e.g. "fd17ff27". */
+  getOnlineStateDigest?: (override?: Record<string, unknown>) => string;
+  /** The room transport and connection, for the room handshakes and diagnostics. */
+  GomokuOnlineTransport?: {
+    readonly getOrCreateOnlineTransport: AnyFn;
+    readonly closeMqttClientPool: AnyFn;
+    readonly MqttRoomConnection: new (...args: never[]) => unknown;
+    readonly clearOnlineReliableOutbox: AnyFn;
+    readonly describeRoomRelayFailure: AnyFn;
+    readonly generateSecureId: AnyFn;
+    readonly room: Record<string, unknown>;
+  };
+  // What the voice module finds the room through
+  __gomokuGetOnlineConnection?: () => unknown;
+  __gomokuRegisterOnlineConnectionListener?: (listener: unknown) => () => void;
+  __gomokuGetWebRtcIceServers?: () => Promise<unknown[]>;
+  /** e.g. "stun:game.example.org:3478" */
+  __GOMOKU_ECS_STUN_URL?: string;
+
   [name: string]: unknown;
 }
 

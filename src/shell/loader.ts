@@ -38,7 +38,11 @@ const definitions: Record<string, FeatureDefinition> = {
   account: { path: 'js/account.js', isReady: (g) => g.__GOMOKU_ACCOUNT_READY__ === true, load: null },
   replay: { path: 'js/replay.js', isReady: (g) => g.__GOMOKU_REPLAY_READY__ === true, load: null },
   settings: { path: 'js/settings.js', isReady: (g) => g.__GOMOKU_SETTINGS_READY__ === true, load: null },
-  online: { path: 'js/online.js', isReady: (g) => g.__GOMOKU_ONLINE_READY__ === true, load: null },
+  online: {
+    path: 'js/online.js',
+    isReady: (g) => g.__GOMOKU_ONLINE_READY__ === true,
+    load: () => import('../online/feature'),
+  },
   social: { path: 'js/social.js', isReady: (g) => hasFn(g.GomokuSocial, 'open'), load: null },
   voice: { path: 'js/voice.js', isReady: (g) => hasFn(g.GomokuVoice, 'toggle'), load: null },
 };

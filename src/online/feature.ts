@@ -1,0 +1,28 @@
+// The online feature's entry chunk, loaded on first need: publishes what the rest of the app and
+// the voice module reach online play through, then marks the feature ready.
+
+import { publishGlobal } from '../host/globals';
+import { describeRoomRelayFailure } from './admission';
+import { MqttRoomConnection } from './connection';
+import { getOnlineStateDigest } from './digest';
+import { generateSecureId } from './ids';
+import { publishOnlineConnectionHooks } from './listeners';
+import { clearOnlineReliableOutbox } from './outbox';
+import { room } from './room';
+import { closeMqttClientPool, getOrCreateOnlineTransport } from './transport';
+
+publishGlobal('getOnlineStateDigest', getOnlineStateDigest);
+publishGlobal(
+  'GomokuOnlineTransport',
+  Object.freeze({
+    getOrCreateOnlineTransport,
+    closeMqttClientPool,
+    MqttRoomConnection,
+    clearOnlineReliableOutbox,
+    describeRoomRelayFailure,
+    generateSecureId,
+    room,
+  }),
+);
+publishOnlineConnectionHooks();
+publishGlobal('__GOMOKU_ONLINE_READY__', true);

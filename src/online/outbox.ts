@@ -1,0 +1,39 @@
+// Reliable messages waiting for the peer's acknowledgement, for the whole app. The outbox outlives
+// room connections: after a reconnect the next connection of the same room, session and round
+// takes over what the dropped one could not deliver.
+
+import type { OnlineMessage } from './messages';
+
+export const ONLINE_RELIABLE_RETRY_INTERVAL_MS = 900;
+export const ONLINE_RELIABLE_MAX_ATTEMPTS = 8;
+export const ONLINE_RELIABLE_MAX_AGE_MS = 10000;
+
+/** The connection that retries an entry; a closed owner's entries wait for adoption. */
+export interface OutboxOwner {
+  readonly closed: boolean;
+}
+
+export interface ReliableOutboxEntry {
+  /** The message with its envelope, as first sent. */
+  message: OnlineMessage;
+  owner: OutboxOwner | null;
+  roomCode: string;
+  sessionId: string;
+  /** Transmissions so far, 1 after the first send. */
+  attempts: number;
+  firstSentAt: number;
+  lastSentAt: number;
+}
+
+/** `_mid` to its entry, in the order first sent. */
+export const onlineReliableOutbox = new Map<string, ReliableOutboxEntry>();
+
+/** Forgets every message still waiting: the room, its session or its round changed. */
+export function clearOnlineReliableOutbox(): void {
+  onlineReliableOutbox.clear();
+}
+
+export function ownsOutboxEntries(owner: OutboxOwner): boolean {
+  for (const entry of onlineReliableOutbox.values()) if (entry.owner === owner) return true;
+  return false;
+}
