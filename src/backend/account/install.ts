@@ -20,7 +20,7 @@ import {
   updateLadderBadgeUI,
   writeLadderBadge,
 } from './account-card';
-import { bindProfileDialog, closeProfileModal, openProfileModal } from './profile';
+import { bindProfileDialog, closeProfileModal, openProfileModal, refreshOpenProfileModal } from './profile';
 import { installPlayerHeader } from './header';
 
 /** Runs while the main module loads: the stored session and the host's saved login. */
@@ -37,6 +37,7 @@ export function installAccount(): void {
     clearAuthForms,
     hideProfileModal: () => closeProfileModal(),
     writeHistoryCount: (count: number) => setTextOf('historyStatCount', `${count} 局战绩`),
+    refreshOpenProfileModal,
   });
   passwordDialogLinks.openProfile = () => openProfileModal(1);
   passwordDialogLinks.closeProfile = closeProfileModal;

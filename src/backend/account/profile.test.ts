@@ -11,6 +11,7 @@ import { game } from '../../game/state';
 import { room } from '../../online/room';
 import { applyUserData, clearLocalAccountSession } from './session';
 import { accountTransport } from './transport';
+import { accountView } from './view-hooks';
 import { mountAccountDialogs } from './markup';
 import { players, profileState, updatePlayerHeaderUI } from './players';
 import {
@@ -18,6 +19,7 @@ import {
   centerSquareCrop,
   closeProfileModal,
   openProfileModal,
+  refreshOpenProfileModal,
   saveProfile,
   selectImgAvatar,
   triggerPhotoUpload,
@@ -193,6 +195,20 @@ describe('saveProfile', () => {
     closeProfileModal();
     typeName('关闭后');
     expect(players.p1Name).toBe('联机名');
+  });
+});
+
+describe('a login while the dialog is open', () => {
+  it('redraws the tip, the name field and the locked portrait for the account', () => {
+    accountView.refreshOpenProfileModal = refreshOpenProfileModal;
+    openProfileModal(1);
+    const tip = () => document.getElementById('profileSyncTip')!.textContent;
+    expect(tip()).toContain('当前未登录');
+    applyUserData({ ...ACCOUNT, publicUid: 'jvt', avatar: 'anime_boy' });
+    expect(tip()).toContain('已登录正式账号 (friend)');
+    expect(tip()).not.toContain('当前未登录');
+    expect(nameField().value).toBe('老棋手');
+    expect(document.getElementById('animeCardGirl')!.getAttribute('aria-disabled')).toBe('true');
   });
 });
 

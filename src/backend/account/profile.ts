@@ -36,7 +36,7 @@ import {
 import { writeStored } from './store';
 import { accountTransport, postAccountJson, replyCode, replyMsg } from './transport';
 import { accountView } from './view-hooks';
-import { byId, inputValue, setInputValue, setModalShown, setTextOf } from './markup';
+import { byId, inputValue, isModalShown, setInputValue, setModalShown, setTextOf } from './markup';
 
 /** The leaderboard's cache, when that feature has loaded; it fills these in. */
 export const profileHooks = {
@@ -143,6 +143,25 @@ function onLiveNameInput(): void {
   sendProfileSync(players.p1Name, profileState.selectedAvatarData);
 }
 
+/** The dialog's parts that follow the account session: tip, name field, avatar choices. */
+function renderProfileForSession(): void {
+  const kind = enforceFixedPrivateAvatar();
+  if (kind) updatePlayerHeaderUI();
+  profileState.selectedAvatarData = players.p1Avatar;
+  profileState.profileModalOriginal = { p1Name: players.p1Name, p1Avatar: players.p1Avatar };
+  renderSyncTip(kind);
+  setInputValue('inputProfileName', players.p1Name);
+  refreshPreview();
+  updateProfileAvatarOptions(kind);
+  const preview = byId('bigAvatarPreview');
+  if (preview) preview.title = kind ? lockText(kind) : '点击直接从手机相册更换照片';
+}
+
+/** After a login while the dialog is open, it shows the account instead of the guest. */
+export function refreshOpenProfileModal(): void {
+  if (isModalShown('profileModal')) renderProfileForSession();
+}
+
 export function openProfileModal(player: number = 1): void {
   accountView.updateAccountUI();
   if (player === 2) {
@@ -155,17 +174,8 @@ export function openProfileModal(player: number = 1): void {
       return;
     }
   }
-  const kind = enforceFixedPrivateAvatar();
-  if (kind) updatePlayerHeaderUI();
-  profileState.selectedAvatarData = players.p1Avatar;
-  profileState.profileModalOriginal = { p1Name: players.p1Name, p1Avatar: players.p1Avatar };
+  renderProfileForSession();
   setTextOf('profileModalTitle', '👤 自定义我的昵称与头像');
-  renderSyncTip(kind);
-  setInputValue('inputProfileName', players.p1Name);
-  refreshPreview();
-  updateProfileAvatarOptions(kind);
-  const preview = byId('bigAvatarPreview');
-  if (preview) preview.title = kind ? lockText(kind) : '点击直接从手机相册更换照片';
   const field = byId('inputProfileName');
   field?.removeEventListener('input', onLiveNameInput);
   field?.addEventListener('input', onLiveNameInput);

@@ -269,6 +269,7 @@ export function applyUserData(data: unknown, generation: number | null = null): 
     accountView.updateLadderBadgeUI(score);
   }
   accountView.updateAccountUI();
+  accountView.refreshOpenProfileModal();
   startSocialModule();
   return true;
 }

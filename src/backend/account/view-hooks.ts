@@ -12,4 +12,6 @@ export const accountView = {
   clearAuthForms: (): void => {},
   hideProfileModal: (): void => {},
   writeHistoryCount: (_count: number): void => {},
+  /** Redraws the profile dialog for the new session when it is open. */
+  refreshOpenProfileModal: (): void => {},
 };

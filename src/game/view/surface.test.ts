@@ -73,12 +73,17 @@ describe('resize scheduling', () => {
 });
 
 describe('the first frame', () => {
-  it.each([
+  const cases: Array<[string, boolean, () => void]> = [
     ['an empty board', true, () => {}],
     // A bomb or a removal can leave history with no stone on the board.
-    ['history but no stone', true, () => game.history.push({ action: 'remove_stone', r: -1, c: -1, p: 1 })],
-    ['a stone', false, () => (game.board[7][7] = 1)],
-  ] as const)('with %s, the board alone comes first: %s', (_name, bare, arrange) => {
+    [
+      'history but no stone',
+      true,
+      () => void game.history.push({ action: 'remove_stone', r: -1, c: -1, p: 1 }),
+    ],
+    ['a stone', false, () => void (game.board[7][7] = 1)],
+  ];
+  it.each(cases)('with %s, the board alone comes first: %s', (_name, bare, arrange) => {
     clearBoardAndResult();
     arrange();
     surface.initialBoardFramePending = true;
