@@ -157,7 +157,11 @@ function isHostsOwnFailure(error: unknown): boolean {
 }
 
 /** An open relay socket for the room, from the first host that gives one. */
-export async function connectRoomRelay(roomCode: string, role: RoomRole, sessionId: string): Promise<RoomRelayClient> {
+export async function connectRoomRelay(
+  roomCode: string,
+  role: RoomRole,
+  sessionId: string,
+): Promise<RoomRelayClient> {
   const endpoints = getOnlineRelayEndpoints();
   if (!endpoints.length) throw new RoomRelayError(MSG_NO_ROOM_RELAY);
   const joinTicket = role === 'host' ? String(room.onlineJoinTicket ?? '') : '';
@@ -196,6 +200,7 @@ export function describeRoomRelayFailure(error: unknown): string {
   if (status === 429) return `加入请求过于频繁（HTTP 429）：${detail}。请稍等片刻再试。`;
   if (status !== undefined && status >= 400 && status <= 499)
     return `ECS 拒绝了房间请求（HTTP ${status}）：${detail}。请核对账号、房间号后重试。`;
-  if (status !== undefined && status >= 500) return `ECS 房间服务异常（HTTP ${status}）：${detail}。请稍后重试。`;
+  if (status !== undefined && status >= 500)
+    return `ECS 房间服务异常（HTTP ${status}）：${detail}。请稍后重试。`;
   return `ECS 房间服务暂时无法连接：${detail}。请检查网络，确认好友在线且房间未过期后重试。`;
 }

@@ -207,6 +207,8 @@ export class MqttRoomConnection {
   private async prepare(): Promise<void> {
     let timer: ReturnType<typeof setTimeout> | null = null;
     try {
+      // One turn first, so that whoever built the connection has bound its listeners to the outcome.
+      await Promise.resolve();
       if (!this.client.isUsable()) throw new Error('信令连接尚未就绪');
       const timeout = new Promise<never>((_resolve, reject) => {
         timer = setTimeout(() => reject(new Error('房间信道订阅超时')), ONLINE_TOPIC_SUBSCRIBE_TIMEOUT_MS);
@@ -355,7 +357,10 @@ export class MqttRoomConnection {
       // A listener of an earlier entry may have acknowledged, cleared or replaced this one.
       if (onlineReliableOutbox.get(mid) !== entry || entry.owner !== this || this.closed) continue;
       const now = Date.now();
-      if (now - entry.firstSentAt >= ONLINE_RELIABLE_MAX_AGE_MS || entry.attempts >= ONLINE_RELIABLE_MAX_ATTEMPTS) {
+      if (
+        now - entry.firstSentAt >= ONLINE_RELIABLE_MAX_AGE_MS ||
+        entry.attempts >= ONLINE_RELIABLE_MAX_ATTEMPTS
+      ) {
         onlineReliableOutbox.delete(mid);
         this.emit('delivery_timeout', entry.message);
       } else if (now - entry.lastSentAt >= ONLINE_RELIABLE_RETRY_INTERVAL_MS) {
@@ -419,7 +424,11 @@ export class MqttRoomConnection {
 
   private onPeerLeave(frame: RelayPeerLeftFrame): void {
     const otherRole = this.role === 'host' ? 'client' : 'host';
-    if (frame?.role !== otherRole || typeof frame.sessionId !== 'string' || frame.sessionId !== this.sessionId)
+    if (
+      frame?.role !== otherRole ||
+      typeof frame.sessionId !== 'string' ||
+      frame.sessionId !== this.sessionId
+    )
       return;
     // No `_mid`: the made-up leave is neither acknowledged nor de-duplicated.
     const leave = { type: 'leave_room', senderRole: frame.role, sessionId: frame.sessionId };
@@ -492,14 +501,18 @@ export class MqttRoomConnection {
       ((message.senderRole !== 'host' && message.senderRole !== 'client') || message.senderRole === this.role)
     )
       return;
-    if (message._mid !== undefined && !(typeof message._mid === 'string' && message._mid.length <= MAX_MID_CHARS))
+    if (
+      message._mid !== undefined &&
+      !(typeof message._mid === 'string' && message._mid.length <= MAX_MID_CHARS)
+    )
       return;
     if (message.type === 'delivery_ack') {
       if (isNonEmptyText(message.ackId, MAX_MID_CHARS)) this.handleAck(message.ackId);
       return;
     }
     const mid = typeof message._mid === 'string' && message._mid !== '' ? message._mid : '';
-    if (mid && RELIABLE_ONLINE_MESSAGE_TYPES.has(message.type)) this.send({ type: 'delivery_ack', ackId: mid });
+    if (mid && RELIABLE_ONLINE_MESSAGE_TYPES.has(message.type))
+      this.send({ type: 'delivery_ack', ackId: mid });
     if (mid && !this.rememberMid(mid)) return;
     this.emit('data', message, route);
   }

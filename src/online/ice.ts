@@ -55,7 +55,10 @@ function fallbackList(): RtcIceServer[] {
 }
 
 function copyList(list: RtcIceServer[]): RtcIceServer[] {
-  return list.map((server) => ({ ...server, urls: Array.isArray(server.urls) ? [...server.urls] : server.urls }));
+  return list.map((server) => ({
+    ...server,
+    urls: Array.isArray(server.urls) ? [...server.urls] : server.urls,
+  }));
 }
 
 function isUsableIceUrl(url: unknown): url is string {
@@ -100,14 +103,18 @@ async function requestIceServers(): Promise<RtcIceServer[]> {
     let body: Record<string, unknown> | null = null;
     try {
       const parsed: unknown = await response.json();
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) body = parsed as Record<string, unknown>;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        body = parsed as Record<string, unknown>;
     } catch {
       body = null;
     }
     const data = body?.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : null;
-    const servers = normalizeRtcIceServers(data && data.iceServers !== undefined ? data.iceServers : body?.iceServers);
+    const servers = normalizeRtcIceServers(
+      data && data.iceServers !== undefined ? data.iceServers : body?.iceServers,
+    );
     if (!response.ok || body?.code !== 0 || !servers.length) {
-      const msg = typeof body?.msg === 'string' && body.msg ? body.msg : `TURN 配置获取失败 (${response.status})`;
+      const msg =
+        typeof body?.msg === 'string' && body.msg ? body.msg : `TURN 配置获取失败 (${response.status})`;
       throw new Error(msg);
     }
     const now = Date.now();

@@ -24,7 +24,10 @@ function callListener(
 }
 
 /** Tells every listener; one that (un)registers others meanwhile does not disturb this round. */
-export function notifyGomokuOnlineConnection(event: OnlineConnectionEvent, connection: RoomConnectionLike): void {
+export function notifyGomokuOnlineConnection(
+  event: OnlineConnectionEvent,
+  connection: RoomConnectionLike,
+): void {
   for (const listener of [...gomokuOnlineConnectionListeners]) callListener(listener, event, connection);
 }
 

@@ -145,7 +145,8 @@ export class RoomRelayClient {
       if (!this.isUsable()) this.failBeforeOpen(new Error('房间中继连接超时'));
     }, ONLINE_RELAY_CONNECT_TIMEOUT_MS);
     socket.onopen = () => {
-      if (this.closed || socket !== this.socket) return;
+      // A socket that already failed (timed out, errored) stays failed even if it opens late.
+      if (this.closed || socket !== this.socket || this.readySettled) return;
       this.stopConnectTimer();
       this.connected = true;
       this.settleReady(null);
@@ -230,7 +231,9 @@ export class RoomRelayClient {
       case 'relay_error':
         this.emit(
           'error',
-          new Error(typeof record.message === 'string' && record.message ? record.message : '房间中继拒绝了消息'),
+          new Error(
+            typeof record.message === 'string' && record.message ? record.message : '房间中继拒绝了消息',
+          ),
         );
         return;
       case 'message':
@@ -300,10 +303,11 @@ export class RoomRelayClient {
 
   removeListener(event: RoomRelayEvent, callback: (...args: never[]) => void): this {
     const list = this.listeners.get(event);
-    if (list) this.listeners.set(
-      event,
-      list.filter((registration) => registration.callback !== callback),
-    );
+    if (list)
+      this.listeners.set(
+        event,
+        list.filter((registration) => registration.callback !== callback),
+      );
     return this;
   }
 
@@ -312,11 +316,7 @@ export class RoomRelayClient {
   }
 
   /** Receives the topic's publishes from now on; the callback always runs on the next turn. */
-  subscribe(
-    topic: string,
-    options?: unknown,
-    callback?: (error?: Error | null) => void,
-  ): void {
+  subscribe(topic: string, options?: unknown, callback?: (error?: Error | null) => void): void {
     const done = typeof options === 'function' ? (options as (error?: Error | null) => void) : callback;
     const name = String(topic);
     if (!this.subscriptions.includes(name)) this.subscriptions.push(name);

@@ -2,7 +2,12 @@
 // room, role and session share one creation, and a creation that a newer request or a close has
 // overtaken ends its socket instead of replacing the newer room's transport.
 
-import { connectRoomRelay, describeRoomRelayFailure, roomRelayErrorStatus, RoomRelayError } from './admission';
+import {
+  connectRoomRelay,
+  describeRoomRelayFailure,
+  roomRelayErrorStatus,
+  RoomRelayError,
+} from './admission';
 import { RoomRelayClient } from './relay';
 import type { RoomRole } from './messages';
 
@@ -65,7 +70,12 @@ function reusable(client: RoomRelayClient, roomCode: string, role: RoomRole, ses
   );
 }
 
-function startCreation(roomCode: string, role: RoomRole, sessionId: string, key: string): Promise<RoomRelayClient> {
+function startCreation(
+  roomCode: string,
+  role: RoomRole,
+  sessionId: string,
+  key: string,
+): Promise<RoomRelayClient> {
   transportState.onlineTransportRequestSeq += 1;
   const seq = transportState.onlineTransportRequestSeq;
   const creation = (async () => {
