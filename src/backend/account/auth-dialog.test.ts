@@ -6,8 +6,15 @@ import { accountTransport } from './transport';
 import { accountView } from './view-hooks';
 import { mountAccountDialogs } from './markup';
 import { players } from './players';
-import { bindAuthDialog, openAuthModal, submitLogin, switchAuthTab } from './auth-dialog';
-import { checkChangePasswordForm } from './password';
+import {
+  bindAuthDialog,
+  fetchSecurityQuestion,
+  openAuthModal,
+  submitLogin,
+  submitResetPassword,
+  switchAuthTab,
+} from './auth-dialog';
+import { bindChangePasswordDialog, checkChangePasswordForm, submitChangePassword } from './password';
 
 const notices: string[] = [];
 const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -106,6 +113,31 @@ describe('the login dialog', () => {
     expect((document.getElementById('btnLoginSubmit') as HTMLButtonElement).disabled).toBe(false);
   });
 
+  it.each([
+    ['login', 'loginErrorMsg', { loginUsername: 'jvt', loginPassword: 'secret-1' }, submitLogin],
+    ['security question', 'resetErrorMsg', { resetUsername: 'jvt' }, fetchSecurityQuestion],
+    [
+      'reset',
+      'resetErrorMsg',
+      { resetUsername: 'jvt', resetAnswer: '外婆家', resetNewPwd: 'new-pass-1' },
+      submitResetPassword,
+    ],
+  ])(
+    'a %s answered by a proxy page that is no JSON shows the network text and keeps the form',
+    async (_form, errorBox, fields, submit) => {
+      openAuthModal('login');
+      for (const [id, value] of Object.entries(fields)) fill(id, value);
+      accountTransport.fetch = async () =>
+        new Response('<html><body>502 Bad Gateway</body></html>', {
+          status: 502,
+          headers: { 'Content-Type': 'text/html' },
+        });
+      await submit();
+      expect(byId(errorBox).textContent).toBe('网络连接失败，请检查手机网络后重试');
+      for (const [id, value] of Object.entries(fields)) expect(byId(id).value).toBe(value);
+    },
+  );
+
   it('has no registration view: a request for it shows the login tab', () => {
     applyUserData(data('x', 'tok'));
     openAuthModal('register');
@@ -120,6 +152,21 @@ describe('the login dialog', () => {
 });
 
 describe('the password change form', () => {
+  it('an answer that is no JSON shows the network text and keeps the fields', async () => {
+    bindChangePasswordDialog();
+    applyUserData(data('x', 'tok'));
+    const fields = {
+      changeCurrentPassword: 'old-pass',
+      changeNewPassword: 'new-pass',
+      changeConfirmPassword: 'new-pass',
+    };
+    for (const [id, value] of Object.entries(fields)) fill(id, value);
+    accountTransport.fetch = async () => new Response('<html>captive portal</html>', { status: 200 });
+    await submitChangePassword();
+    expect(byId('changePasswordErrorMsg').textContent).toBe('网络连接失败，请检查手机网络后重试');
+    for (const [id, value] of Object.entries(fields)) expect(byId(id).value).toBe(value);
+  });
+
   it.each([
     ['no session', false, 'old-pass', 'new-pass', 'new-pass', '登录状态已失效，请重新登录'],
     ['no current password', true, '', 'new-pass', 'new-pass', '请输入当前密码'],

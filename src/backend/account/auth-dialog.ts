@@ -13,6 +13,7 @@ import {
   accountTransport,
   postAccountJson,
   readAccountReply,
+  readableReply,
   replyCode,
   replyData,
   replyMsg,
@@ -114,7 +115,7 @@ export async function submitLogin(): Promise<void> {
       cache: 'no-store',
       timeoutMs: 6000,
     });
-    const reply = await readAccountReply(response);
+    const reply = readableReply(await readAccountReply(response), '/api/auth/login');
     if (generation !== accountState.authSessionGeneration) return;
     const data = replyData(reply);
     if (replyCode(reply) === 0 && data) {
@@ -146,7 +147,8 @@ export async function fetchSecurityQuestion(): Promise<void> {
   hideError('resetErrorMsg');
   const generation = accountState.authSessionGeneration;
   try {
-    const reply = await postAccountJson('/api/auth/get_security_q', { username });
+    const path = '/api/auth/get_security_q';
+    const reply = readableReply(await postAccountJson(path, { username }), path);
     if (generation !== accountState.authSessionGeneration) return;
     const data = replyData(reply);
     if (replyCode(reply) === 0 && data) {
@@ -177,11 +179,8 @@ export async function submitResetPassword(): Promise<void> {
   const generation = accountState.authSessionGeneration;
   const username = inputValue('resetUsername').trim();
   try {
-    const reply = await postAccountJson('/api/auth/reset_password', {
-      username,
-      securityAnswer,
-      newPassword,
-    });
+    const path = '/api/auth/reset_password';
+    const reply = readableReply(await postAccountJson(path, { username, securityAnswer, newPassword }), path);
     if (generation !== accountState.authSessionGeneration) return;
     const data = replyData(reply);
     if (replyCode(reply) === 0 && data) {

@@ -3,7 +3,14 @@
 
 import { session } from '../session-state';
 import { accountState, applyUserData, authSessionStillCurrent, hasRegisteredAccountSession } from './session';
-import { accountTransport, postAccountJson, replyCode, replyData, replyMsg } from './transport';
+import {
+  accountTransport,
+  postAccountJson,
+  readableReply,
+  replyCode,
+  replyData,
+  replyMsg,
+} from './transport';
 import { accountView } from './view-hooks';
 import { byId, hideError, inputValue, setInputValue, setModalShown, showError } from './markup';
 
@@ -64,13 +71,15 @@ export async function submitChangePassword(): Promise<void> {
   const generation = accountState.authSessionGeneration;
   const uid = session.currentUserUid;
   try {
-    const reply = await postAccountJson('/api/auth/change_password', {
+    const path = '/api/auth/change_password';
+    const sent = await postAccountJson(path, {
       uid,
       token: session.currentUserToken,
       currentPassword,
       newPassword,
     });
     if (!authSessionStillCurrent(generation, uid)) return;
+    const reply = readableReply(sent, path);
     const data = replyData(reply);
     if (replyCode(reply) === 0 && data) {
       applyUserData(data, generation);

@@ -50,6 +50,15 @@ export async function readAccountReply(response: Response): Promise<AccountReply
   return { status: response.status, body };
 }
 
+/**
+ * For the forms: a reply that is not JSON (a proxy's error page, a captive portal) says nothing
+ * about the password, so it fails like the network did.
+ */
+export function readableReply(reply: AccountReply, path: string): AccountReply {
+  if (reply.unreadable) throw new Error(`unreadable ${path} reply (HTTP ${reply.status})`);
+  return reply;
+}
+
 export function replyCode(reply: AccountReply): number | null {
   const code = reply.body?.code;
   return typeof code === 'number' ? code : null;
