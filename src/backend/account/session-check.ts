@@ -104,6 +104,8 @@ export async function initUserSession(): Promise<void> {
         accountView.openAuthModal('login');
         return;
       }
+      // Only the status of an unreadable reply says anything; the local session stays, as offline.
+      if (reply.unreadable) throw new Error(`unreadable verify_session reply (HTTP ${reply.status})`);
       if (code === 1) console.warn('verify_session account sync failed:', replyMsg(reply));
     } catch (error) {
       console.warn('verify_session offline fallback, keep local session:', error);

@@ -275,6 +275,25 @@ describe('initUserSession', () => {
     expect(view.notices).toEqual([]);
   });
 
+  it.each([
+    ['a proxy page', '<html>bad gateway</html>', 200],
+    ['a cut-off body', '{"code":0,"data":{"uid"', 200],
+    ['an error page', 'Service Unavailable', 503],
+  ])('an unreadable answer (%s) is logged and keeps the session', async (_label, text, status) => {
+    signIn();
+    accountTransport.fetch = async () => new Response(text, { status });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await initUserSession();
+    expect(warn.mock.calls.map((call) => call[0])).toEqual([
+      'verify_session offline fallback, keep local session:',
+    ]);
+    expect(hasRegisteredAccountSession()).toBe(true);
+    expect(session.currentUserToken).toBe('tok-1');
+    expect(view.notices).toEqual([]);
+    expect(view.authOpened).toEqual([]);
+    warn.mockRestore();
+  });
+
   it('a late answer after logout changes nothing', async () => {
     signIn();
     const backend = fakeBackend({ '/api/auth/verify_session': [{ body: { code: 0, data: JVT_DATA } }] });
