@@ -39,7 +39,7 @@ export function requestNativeAiMove(
     }, NATIVE_AI_TIMEOUT_MS);
     pending.set(requestId, { resolve, reject, timeoutId, turnId, startedAt: Date.now() });
     const result = callHost('requestNativeAiMove', requestId, boardJson, aiColor, forbiddenJson);
-    if (result.error !== undefined) {
+    if (result.threw) {
       if (pending.delete(requestId)) {
         clearTimeout(timeoutId);
         reject(result.error instanceof Error ? result.error : new Error('无法调用 Android 原生 AI'));

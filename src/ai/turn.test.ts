@@ -398,6 +398,13 @@ describe('the host engine', () => {
       '无法调用 Android 原生 AI',
     ],
     [
+      'throws undefined',
+      () => {
+        throw undefined;
+      },
+      '无法调用 Android 原生 AI',
+    ],
+    [
       'answers not ok',
       (id: unknown) => {
         answerHost(id, { ok: false, error: 'engine busy' });

@@ -31,6 +31,23 @@ describe('host bridge', () => {
   });
 
   it.each([
+    ['an error', new Error('host down')],
+    ['a text', 'x'],
+    ['undefined', undefined],
+    ['null', null],
+  ])('tells a method that threw %s from a missing one', (_label, thrown) => {
+    scope.AndroidNativeApp = {
+      clearUserLogin: () => {
+        throw thrown;
+      },
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(callHost('clearUserLogin')).toEqual({ called: false, threw: true, error: thrown });
+    expect(callHost('saveUserLogin', 'u', 'n', 't', 'p', 'a')).toEqual({ called: false });
+    warn.mockRestore();
+  });
+
+  it.each([
     ['not JSON', '{oops', null],
     ['an array', '[1,2]', null],
     ['blank', '  ', null],

@@ -82,6 +82,8 @@ export function hostHasMethod(method: HostMethod): boolean {
 export interface HostCallResult<T = unknown> {
   called: boolean;
   value?: T;
+  /** The host threw; `error` is what it threw, which may itself be undefined. */
+  threw?: true;
   error?: unknown;
 }
 
@@ -99,14 +101,14 @@ export function callHost<M extends HostMethod>(
   try {
     fn = bridge[method];
   } catch (error) {
-    return { called: false, error };
+    return { called: false, threw: true, error };
   }
   if (typeof fn !== 'function') return { called: false };
   try {
     return { called: true, value: (fn as (...a: unknown[]) => never).apply(bridge, args) };
   } catch (error) {
     console.warn(`[Host bridge] ${method} failed:`, error);
-    return { called: false, error };
+    return { called: false, threw: true, error };
   }
 }
 
