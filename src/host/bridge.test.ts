@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callHost, hasHostBridge, readHostSavedLogin, parseNativeAiResult } from './bridge';
+import { callHost, hasHostBridge, readHostSavedLogin } from './bridge';
 
 const scope = globalThis as { AndroidNativeApp?: unknown };
 
@@ -59,11 +59,5 @@ describe('host bridge', () => {
   ])('reads the saved login: %s', (_name, text, expected) => {
     scope.AndroidNativeApp = { getUserLoginJson: () => text };
     expect(readHostSavedLogin()).toEqual(expected);
-  });
-
-  it('accepts the native result as JSON text or object', () => {
-    expect(parseNativeAiResult('{"ok":true,"r":3,"c":4}')).toEqual({ ok: true, r: 3, c: 4 });
-    expect(parseNativeAiResult({ ok: false, error: 'x' })).toEqual({ ok: false, error: 'x' });
-    expect(parseNativeAiResult('nope')).toBeNull();
   });
 });

@@ -131,16 +131,3 @@ export function readHostSavedLogin(): NativeSavedLogin | null {
     return null;
   }
 }
-
-/** Parses what the native engine reported; the host may send JSON text or an object. */
-export function parseNativeAiResult(result: unknown): NativeAiResult | null {
-  let value = result;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as NativeAiResult) : null;
-}
