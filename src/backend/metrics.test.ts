@@ -107,8 +107,16 @@ describe('recording', () => {
 });
 
 describe('sending', () => {
-  it('sends at once with the 10th sample', async () => {
-    for (let i = 0; i < 10; i++) recordGomokuMetric('network_rtt', 50 + i, { route: 'direct' });
+  it('sends at once with the 10th sample, not before', async () => {
+    // No timer may fire here: only the 10th sample itself can start the send.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    for (let i = 0; i < 9; i++) recordGomokuMetric('network_rtt', 50 + i, { route: 'direct' });
+    expect(metricsState.gomokuMetricsQueue).toHaveLength(9);
+    expect(metricsState.flushTimer).not.toBeNull();
+    recordGomokuMetric('network_rtt', 59, { route: 'direct' });
+    expect(metricsState.gomokuMetricsQueue).toHaveLength(0);
+    expect(metricsState.flushTimer).toBeNull();
+    vi.useRealTimers();
     await batchesArrived(1);
     expect(batches[0].samples).toHaveLength(10);
     expect(batches[0]).toMatchObject({ clientVersion: 'v1.0.154', platform: 'desktop' });
