@@ -204,15 +204,18 @@ describe('refreshUserSession', () => {
     expect(session.currentUserToken).toBe('tok-1');
   });
 
-  it('gives up after 1500 ms when no rotated token appears', async () => {
+  it('waits the whole 1500 ms for a rotated token, then gives up', async () => {
     vi.useFakeTimers();
     signIn();
     const backend = fakeBackend({
       '/api/auth/refresh_session': [{ status: 409, body: { code: 409, retryable: true } }],
     });
-    const result = refreshUserSession();
-    await vi.advanceTimersByTimeAsync(1600);
-    expect(await result).toBe(false);
+    let result: boolean | undefined;
+    void refreshUserSession().then((value) => (result = value));
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
     expect(backend.calls).toHaveLength(1);
   });
 });
