@@ -144,6 +144,13 @@ describe('the host saved login at load', () => {
     ],
     ['an older host login is ignored', 3000, 'ref-local', { ...hostLogin, authUpdatedAt: 2000 }, 'tok-local'],
     [
+      'a host login stamped the same as the stored one replaces it',
+      2000,
+      'ref-local',
+      { ...hostLogin, authUpdatedAt: 2000 },
+      'tok-host',
+    ],
+    [
       'an older one is taken when the stored session lacks a refresh token',
       3000,
       '',
