@@ -23,6 +23,12 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/gomoku-api/api/network/probe`,
     reuseExistingServer: false,
     timeout: 30_000,
-    env: { GOMOKU_PORT: String(port), GOMOKU_HOST: '127.0.0.1', GOMOKU_DATA_DIR: dataDir },
+    env: {
+      GOMOKU_PORT: String(port),
+      GOMOKU_HOST: '127.0.0.1',
+      GOMOKU_DATA_DIR: dataDir,
+      // Browser tests steer loss and failover of the room relay through /gomoku-api/__test/.
+      GOMOKU_TEST_CONTROL: '1',
+    },
   },
 });

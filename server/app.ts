@@ -1,7 +1,8 @@
 // Builds the backend service: the built app, the deployment record and every path under /gomoku-api.
 
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, mkdirSync } from 'node:fs';
 import type { ServerSettings } from './settings';
 import { createServices } from './services';
@@ -15,6 +16,24 @@ import { ladderRoutes } from './routes/ladder';
 import { historyRoutes } from './routes/history';
 import { feedbackRoutes } from './routes/feedback';
 import { metricsRoutes } from './routes/metrics';
+import { roomRoutes } from './routes/rooms';
+import { rtcRoutes } from './routes/rtc';
+import { testControlRoutes } from './routes/test-control';
+import { createRelayService } from './relay/service';
+
+/** The largest WebSocket message taken at all; a relay payload of 65,536 characters fits with room. */
+const MAX_SOCKET_MESSAGE_BYTES = 512 * 1024;
+
+/** The request as logged: the path without its query, which can carry socket tickets. */
+function logRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
@@ -23,6 +42,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       level: settings.logLevel,
       // Tokens and passwords travel in headers and bodies; neither is ever logged.
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      serializers: { req: logRequest },
     },
     bodyLimit: 64 * 1024,
     trustProxy: settings.trustProxy,
@@ -37,11 +57,23 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   const services = await createServices(settings, app.log);
   app.addHook('onClose', async () => services.close());
+  const relay = createRelayService({ testControl: settings.testControl });
+  app.decorate('relay', relay);
+  app.addHook('preClose', async () => relay.close());
+  await app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES },
+    // A phone that vanishes mid-frame is ordinary; its socket is dropped without an error log.
+    errorHandler: (error, socket, request) => {
+      request.log.debug({ err: error.message }, 'relay socket error');
+      socket.terminate();
+    },
+  });
 
   await app.register(
     async (api) => {
       installApiErrorHandling(api);
       installCors(api, settings.corsOrigins);
+      await testControlRoutes(api, relay);
       await networkRoutes(api);
       await authRoutes(api, services);
       await userRoutes(api, services);
@@ -49,6 +81,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await historyRoutes(api, services);
       await feedbackRoutes(api, services);
       await metricsRoutes(api, services);
+      await roomRoutes(api, services, relay);
+      await rtcRoutes(api, services, relay);
     },
     { prefix: API_PREFIX },
   );

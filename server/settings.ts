@@ -41,6 +41,16 @@ export interface ServerSettings {
   corsOrigins: string[];
   /** Operator values for the designated accounts, keyed by public login ID. */
   accounts: Partial<Record<AccountPublicId, AccountSeed>>;
+  /** STUN servers handed to clients, e.g. ["stun:127.0.0.1:3478"]. */
+  stunUrls: string[];
+  /** Shared secret of the TURN servers (time-limited credentials); no TURN entry without it. */
+  turnSecret?: string;
+  /** TURN servers, e.g. ["turn:turn.example.com:3478?transport=udp", "turns:turn.example.com:5349"]. */
+  turnUrls: string[];
+  /** Lifetime of a TURN credential in seconds, e.g. 3600. */
+  turnTtlSec: number;
+  /** Mount the test-only control API (/gomoku-api/__test/…); never on a real deployment. */
+  testControl: boolean;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -50,6 +60,16 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (!Number.isInteger(value) || value < 1)
     throw new Error(`${name} must be a whole number of seconds above 0`);
   return value;
+}
+
+function urlList(env: NodeJS.ProcessEnv, name: string, fallback: string, schemes: RegExp): string[] {
+  const urls = (env[name] ?? fallback)
+    .split(',')
+    .map((url) => url.trim())
+    .filter(Boolean);
+  for (const url of urls)
+    if (!schemes.test(url)) throw new Error(`${name} has an address of another kind: ${url}`);
+  return urls;
 }
 
 function readAccountsFile(path: string): Partial<Record<AccountPublicId, AccountSeed>> {
@@ -93,6 +113,18 @@ function loadAccountSeeds(env: NodeJS.ProcessEnv): Partial<Record<AccountPublicI
   return result;
 }
 
+function loadIceSettings(env: NodeJS.ProcessEnv) {
+  const turnSecret = env.GOMOKU_TURN_SECRET || undefined;
+  const turnUrls = urlList(env, 'GOMOKU_TURN_URLS', '', /^turns?:/i);
+  if (turnSecret && !turnUrls.length) throw new Error('GOMOKU_TURN_SECRET needs GOMOKU_TURN_URLS');
+  return {
+    stunUrls: urlList(env, 'GOMOKU_STUN_URLS', 'stun:127.0.0.1:3478', /^stun:/i),
+    turnSecret,
+    turnUrls,
+    turnTtlSec: positiveInt(env, 'GOMOKU_TURN_TTL', 3600),
+  };
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.GOMOKU_PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -118,5 +150,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
       .map((origin) => origin.trim().replace(/\/+$/, ''))
       .filter(Boolean),
     accounts: loadAccountSeeds(env),
+    ...loadIceSettings(env),
+    testControl: env.GOMOKU_TEST_CONTROL === '1',
   };
 }

@@ -1,0 +1,65 @@
+// The relay socket's two network steps: the admission at the upgrade (only look-ups in memory,
+// so a refusal is a plain HTTP answer and nothing waits), and binding an open WebSocket to the hub.
+
+import type { RawData, WebSocket } from 'ws';
+import type { RelayHub, RelaySocket } from './rooms';
+import type { RelayService } from './service';
+import type { TicketGrant } from './tickets';
+
+export const MSG_TICKET_INVALID = '房间连接凭证无效或已过期，请重新进入房间';
+export const MSG_TICKET_MISMATCH = '房间连接凭证与房间信息不符';
+export const MSG_HOST_TAKEN = '该房间号已被其他账号占用，请新建房间';
+
+export type Admission = { grant: TicketGrant } | { status: number; msg: string };
+
+function text(value: unknown): string | null {
+  if (value === undefined) return '';
+  return typeof value === 'string' ? value : null;
+}
+
+/**
+ * Checks the socket URL's keys (`room`, `role`, `session`, `ticket`, `socketTicket`) against the
+ * ticket, which is spent by the first attempt whatever its outcome.
+ */
+export function admitSocket(relay: RelayService, query: Record<string, unknown>, now: number): Admission {
+  const refused = relay.control?.refusal(now);
+  if (refused) return { status: refused, msg: '房间中继暂不可用（测试控制）' };
+  const socketTicket = text(query.socketTicket);
+  const grant = socketTicket ? relay.tickets.take(socketTicket, now) : null;
+  if (!grant) return { status: 401, msg: MSG_TICKET_INVALID };
+  const matches =
+    text(query.room) === grant.roomCode &&
+    text(query.role) === grant.role &&
+    text(query.session) === grant.sessionId &&
+    text(query.ticket) === grant.joinTicket;
+  if (!matches) return { status: 403, msg: MSG_TICKET_MISMATCH };
+  if (grant.role === 'host' && relay.claims.ownerOf(grant.roomCode) !== grant.uid)
+    return { status: 403, msg: MSG_HOST_TAKEN };
+  return { grant };
+}
+
+function asText(data: RawData): string {
+  if (Buffer.isBuffer(data)) return data.toString('utf8');
+  if (Array.isArray(data)) return Buffer.concat(data).toString('utf8');
+  return Buffer.from(data).toString('utf8');
+}
+
+/** Puts an open WebSocket of an admitted ticket into its room. */
+export function bindRelaySocket(hub: RelayHub, ws: WebSocket, grant: TicketGrant): RelaySocket {
+  const socket = hub.attach(
+    {
+      send: (frame) => ws.send(frame),
+      close: (code, reason) => ws.close(code, reason),
+      terminate: () => ws.terminate(),
+      ping: () => ws.ping(),
+    },
+    grant,
+  );
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) hub.receiveBinary(socket);
+    else hub.receive(socket, asText(data));
+  });
+  ws.on('pong', () => hub.pong(socket));
+  ws.on('close', () => hub.detach(socket));
+  return socket;
+}
