@@ -12,6 +12,8 @@ import {
   aiTurn,
   installAiTurn,
   invalidatePendingAiTurn,
+  requestFastAiMove,
+  requestNativeAiMove,
   scheduleAiMoveAfterPaint,
   smartAiMove,
   warmUpAiForGame,
@@ -516,6 +518,42 @@ describe('cancelling and re-checking', () => {
     workers[1].answer(6, 6);
     await flush();
     expect(played()).toEqual([[6, 6, 2]]);
+  });
+
+  // [case, turn of the request relative to the one cancelled, whether the cancel ends it]
+  const requestTurns = [
+    ['the cancelled turn', 0, true],
+    ['an older turn', -1, false],
+  ] as const;
+
+  it.each(requestTurns)('a cancel ends a host request of %s at once', async (_name, offset, ends) => {
+    fakeHost(() => true);
+    installHostCallbacks();
+    installAiTurn();
+    const outcome: string[] = [];
+    requestNativeAiMove(game.board, [], aiTurn.aiTurnSeq + offset).then(
+      () => outcome.push('answered'),
+      (error: Error) => outcome.push(error.message),
+    );
+    invalidatePendingAiTurn();
+    await flush();
+    expect([outcome, aiTurn.nativeAiPending.size]).toEqual(ends ? [['AI 回合已失效'], 0] : [[], 1]);
+    // A request the cancel left alone runs on to its own time-out.
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(outcome).toEqual([ends ? 'AI 回合已失效' : 'Android 原生 AI 响应超时']);
+  });
+
+  it.each(requestTurns)('a cancel stops the worker for a request of %s only', async (_name, offset, ends) => {
+    const outcome: string[] = [];
+    requestFastAiMove(game.board, [], aiTurn.aiTurnSeq + offset).then(
+      (point) => outcome.push(`${point.r},${point.c}`),
+      (error: Error) => outcome.push(error.message),
+    );
+    invalidatePendingAiTurn();
+    expect(workers[0].terminated).toBe(ends);
+    workers[0].answer(4, 4);
+    await flush();
+    expect(outcome).toEqual([ends ? 'AI 回合已失效' : '4,4']);
   });
 
   it('thinks again on the new board when the board changed but it is still its turn', async () => {
