@@ -555,7 +555,7 @@ describe('with the test control and TURN configured', () => {
     await controlled.close();
   });
   afterEach(async () => {
-    await post(controlled, '/__test/reset', { rooms: true });
+    await fetch(`${controlled.api}/__test/reset?rooms=1`, { method: 'POST' });
   });
 
   async function pair(code: string) {

@@ -156,7 +156,7 @@ export async function testControlRoutes(api: FastifyInstance, relay: RelayServic
     '/__test/relay/inject',
     {
       schema: {
-        body: object({ ...SELECTOR, frame: { type: ['object', 'string'] } }, ['frame']),
+        body: object({ ...SELECTOR, frame: { anyOf: [{ type: 'object' }, { type: 'string' }] } }, ['frame']),
       },
     },
     async (request) => {
@@ -219,13 +219,14 @@ export async function testControlRoutes(api: FastifyInstance, relay: RelayServic
     },
   );
 
-  api.post<{ Body: { rooms?: boolean } }>(
+  // Options in the query: a test calls it bare between cases, with no body to send.
+  api.post<{ Querystring: { rooms?: '1' } }>(
     '/__test/reset',
-    { schema: { body: object({ rooms: { type: 'boolean' } }) } },
+    { schema: { querystring: object({ rooms: { type: 'string', enum: ['1'] } }) } },
     async (request) => {
       control.reset();
       Object.assign(relay.limits, createLimits());
-      if (request.body?.rooms) {
+      if (request.query.rooms) {
         for (const socket of [...relay.hub.sockets.values()]) {
           socket.link.terminate();
           relay.hub.detach(socket);
