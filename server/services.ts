@@ -7,23 +7,32 @@ import { accountStore, sessionStore } from './db/accounts';
 import { feedbackStore, historyStore, metricStore } from './db/records';
 import { sessionService } from './auth/sessions';
 import { ensureAccounts } from './auth/accounts';
-import { FailureLock, WindowLimiter } from './auth/limits';
+import { FailureDelay, FailureLock, GuessGuard, WindowLimiter } from './auth/limits';
 
 const MINUTE = 60_000;
 
 export function createLimits() {
   return {
     loginPerIp: new WindowLimiter(30, MINUTE),
-    loginPerAccount: new WindowLimiter(20, MINUTE),
+    // Per account and address: a flood from one address must not use up the owner's attempts.
+    loginPerAccountAddress: new WindowLimiter(20, MINUTE),
     questionPerIp: new WindowLimiter(30, MINUTE),
-    questionPerAccount: new WindowLimiter(20, MINUTE),
+    questionPerAccountAddress: new WindowLimiter(20, MINUTE),
     resetPerIp: new WindowLimiter(20, MINUTE),
-    resetPerAccount: new WindowLimiter(10, MINUTE),
-    /** Wrong passwords (login and change) lock the account, and the address, for a while. */
-    passwordFailuresPerAccount: new FailureLock(8, 15 * MINUTE, 15 * MINUTE),
-    passwordFailuresPerIp: new FailureLock(20, 15 * MINUTE, 15 * MINUTE),
-    answerFailuresPerAccount: new FailureLock(5, 15 * MINUTE, 30 * MINUTE),
-    answerFailuresPerIp: new FailureLock(15, 15 * MINUTE, 30 * MINUTE),
+    resetPerAccountAddress: new WindowLimiter(10, MINUTE),
+    /** Wrong passwords (login and change). */
+    passwordGuesses: new GuessGuard({
+      perAccountAddress: new FailureLock(8, 15 * MINUTE, 15 * MINUTE),
+      perAddress: new FailureLock(20, 15 * MINUTE, 15 * MINUTE),
+      // At most 3 s, well inside the login form's 6 s wait, so the owner still gets in.
+      perAccount: new FailureDelay(5, 100, 3000, 15 * MINUTE),
+    }),
+    /** Wrong security answers. */
+    answerGuesses: new GuessGuard({
+      perAccountAddress: new FailureLock(5, 15 * MINUTE, 30 * MINUTE),
+      perAddress: new FailureLock(15, 15 * MINUTE, 30 * MINUTE),
+      perAccount: new FailureDelay(3, 100, 3000, 30 * MINUTE),
+    }),
     reportPerAccount: new WindowLimiter(12, MINUTE),
     feedbackPerIp: new WindowLimiter(10, 10 * MINUTE),
     metricsPerIp: new WindowLimiter(120, MINUTE),

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import {
   TEST_PASSWORDS,
@@ -104,6 +105,75 @@ describe('login', () => {
     expect(codes.slice(0, 30).every((c) => c === 404)).toBe(true);
     expect(codes[30]).toBe(429);
   });
+});
+
+/** POSTs a JSON body from another loopback address, as a second client would. */
+function postFrom(address: string, path: string, body: unknown): Promise<{ status: number; code: number }> {
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      new URL(server.api + path),
+      { method: 'POST', localAddress: address, headers: { 'content-type': 'application/json' } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, code: (JSON.parse(text) as { code: number }).code }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(JSON.stringify(body));
+  });
+}
+
+describe('guessing cannot keep the owner out', () => {
+  const ATTACKER = '127.0.0.2';
+  const OWNER = '127.0.0.3';
+  const right = { username: 'jvt', password: TEST_PASSWORDS.jvt };
+
+  it('locks the guessing address out while the owner logs in from another', { timeout: 20_000 }, async () => {
+    const codes: number[] = [];
+    // More than the per-minute attempts of one account, so a limit per account would show too.
+    for (let i = 0; i < 21; i++)
+      codes.push(
+        (await postFrom(ATTACKER, '/api/auth/login', { username: 'jvt', password: `wrong-${i}` })).code,
+      );
+    expect(codes.slice(0, 8)).toEqual(Array(8).fill(1));
+    expect(codes.slice(8)).toEqual(Array(13).fill(429));
+    expect(await postFrom(ATTACKER, '/api/auth/login', right)).toEqual({ status: 429, code: 429 });
+    expect(await postFrom(OWNER, '/api/auth/login', right)).toEqual({ status: 200, code: 0 });
+  });
+
+  it(
+    'failures spread over addresses lock none of them and not the account',
+    { timeout: 20_000 },
+    async () => {
+      for (const address of ['127.0.0.4', '127.0.0.5', '127.0.0.6'])
+        for (let i = 0; i < 3; i++)
+          expect(
+            (await postFrom(address, '/api/auth/login', { username: 'jvt', password: `no-${i}` })).code,
+          ).toBe(1);
+      expect((await postFrom('127.0.0.4', '/api/auth/login', right)).code).toBe(0);
+      expect((await postFrom(OWNER, '/api/auth/login', right)).code).toBe(0);
+    },
+  );
+
+  it(
+    "wrong security answers lock the guessing address, not the owner's reset",
+    { timeout: 20_000 },
+    async () => {
+      const reset = (securityAnswer: string) => ({
+        username: 'jvt',
+        securityAnswer,
+        newPassword: 'brand-new-1',
+      });
+      for (let i = 0; i < 5; i++)
+        expect((await postFrom(ATTACKER, '/api/auth/reset_password', reset(`nope${i}`))).code).toBe(1);
+      expect((await postFrom(ATTACKER, '/api/auth/reset_password', reset('Mimi'))).code).toBe(429);
+      expect((await postFrom(OWNER, '/api/auth/reset_password', reset('Mimi'))).code).toBe(0);
+    },
+  );
 });
 
 describe('session check and refresh', () => {

@@ -38,6 +38,8 @@ function minutes(ms: number): number {
   return Math.max(1, Math.ceil(ms / 60_000));
 }
 
+const pause = (ms: number) => (ms > 0 ? new Promise((resolve) => setTimeout(resolve, ms)) : undefined);
+
 export async function authRoutes(api: FastifyInstance, services: Services): Promise<void> {
   const { limits } = services;
 
@@ -49,18 +51,20 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
   }
 
   function passwordLocked(reply: FastifyReply, account: AccountRow | undefined, ip: string): boolean {
-    const ms = Math.max(
-      account ? limits.passwordFailuresPerAccount.lockedFor(account.uid) : 0,
-      limits.passwordFailuresPerIp.lockedFor(ip),
-    );
+    const ms = limits.passwordGuesses.lockedFor(account?.uid ?? null, ip);
     if (!ms) return false;
     refuse(reply, 429, CODE_RATE_LIMITED, `密码错误次数过多，请 ${minutes(ms)} 分钟后再试`);
     return true;
   }
 
-  function passwordFailed(account: AccountRow | undefined, ip: string): void {
-    if (account) limits.passwordFailuresPerAccount.fail(account.uid);
-    limits.passwordFailuresPerIp.fail(ip);
+  /** Checks a password after the account's guessing delay, and counts a wrong one. */
+  async function passwordMatches(account: AccountRow | undefined, ip: string, password: string) {
+    const uid = account?.uid ?? null;
+    await pause(limits.passwordGuesses.delayFor(uid));
+    const valid = await verifySecret(password, account?.password_hash ?? DUMMY_HASH);
+    if (account && valid) limits.passwordGuesses.succeeded(account.uid, ip);
+    else limits.passwordGuesses.failed(uid, ip);
+    return !!account && valid;
   }
 
   api.post<{ Body: { username: string; password: string } }>(
@@ -72,16 +76,17 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
       const ip = request.ip;
       const account = findAccountByLoginName(services.accounts.all(), request.body.username);
       if (
-        overLimit(reply, limits.loginPerIp.hit(ip), account ? limits.loginPerAccount.hit(account.uid) : true)
+        overLimit(
+          reply,
+          limits.loginPerIp.hit(ip),
+          account ? limits.loginPerAccountAddress.hit(`${account.uid}|${ip}`) : true,
+        )
       )
         return reply;
       if (passwordLocked(reply, account, ip)) return reply;
-      const valid = await verifySecret(request.body.password, account?.password_hash ?? DUMMY_HASH);
-      if (!account || !valid) {
-        passwordFailed(account, ip);
+      // An unknown name is checked against a dummy hash too, so both cost the same.
+      if (!(await passwordMatches(account, ip, request.body.password)) || !account)
         return refuse(reply, 200, CODE_FAILED, MSG_BAD_LOGIN);
-      }
-      limits.passwordFailuresPerAccount.clear(account.uid);
       const tokens = services.auth.issue(account.uid);
       request.log.info({ uid: account.uid }, 'login');
       return ok(accountUserData(account, tokens), '登录成功');
@@ -130,7 +135,7 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
         overLimit(
           reply,
           limits.questionPerIp.hit(ip),
-          account ? limits.questionPerAccount.hit(account.uid) : true,
+          account ? limits.questionPerAccountAddress.hit(`${account.uid}|${ip}`) : true,
         )
       )
         return reply;
@@ -160,13 +165,14 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
       const account = findAccountByLoginName(services.accounts.all(), username);
       const ip = request.ip;
       if (
-        overLimit(reply, limits.resetPerIp.hit(ip), account ? limits.resetPerAccount.hit(account.uid) : true)
+        overLimit(
+          reply,
+          limits.resetPerIp.hit(ip),
+          account ? limits.resetPerAccountAddress.hit(`${account.uid}|${ip}`) : true,
+        )
       )
         return reply;
-      const lockedMs = Math.max(
-        account ? limits.answerFailuresPerAccount.lockedFor(account.uid) : 0,
-        limits.answerFailuresPerIp.lockedFor(ip),
-      );
+      const lockedMs = limits.answerGuesses.lockedFor(account?.uid ?? null, ip);
       if (lockedMs)
         return refuse(
           reply,
@@ -177,13 +183,13 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
       if (!account) return refuse(reply, 404, CODE_NOT_FOUND, '账号不存在，请输入 jvt / ekb 或原账号名');
       if (!account.security_answer_hash)
         return refuse(reply, 200, CODE_FAILED, '该账号尚未设置密保问题，请联系管理员');
+      await pause(limits.answerGuesses.delayFor(account.uid));
       if (!(await verifySecret(normalizeAnswer(securityAnswer), account.security_answer_hash))) {
-        limits.answerFailuresPerAccount.fail(account.uid);
-        limits.answerFailuresPerIp.fail(ip);
+        limits.answerGuesses.failed(account.uid, ip);
         return refuse(reply, 200, CODE_FAILED, '密保答案错误');
       }
-      limits.answerFailuresPerAccount.clear(account.uid);
-      limits.passwordFailuresPerAccount.clear(account.uid);
+      limits.answerGuesses.succeeded(account.uid, ip);
+      limits.passwordGuesses.succeeded(account.uid, ip);
       const tokens = (await setAccountPassword(
         services.accounts,
         services.sessions,
@@ -220,12 +226,9 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
       if (!auth) return reply;
       const ip = request.ip;
       if (passwordLocked(reply, auth.account, ip)) return reply;
-      if (!(await verifySecret(currentPassword, auth.account.password_hash))) {
-        passwordFailed(auth.account, ip);
+      if (!(await passwordMatches(auth.account, ip, currentPassword)))
         return refuse(reply, 200, CODE_FAILED, '当前密码错误');
-      }
       if (newPassword === currentPassword) return refuse(reply, 200, CODE_FAILED, '新密码不能与当前密码相同');
-      limits.passwordFailuresPerAccount.clear(auth.account.uid);
       const owner = auth.account.uid;
       const tokens = (await setAccountPassword(
         services.accounts,
