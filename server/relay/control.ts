@@ -5,6 +5,8 @@
 import { payloadType, type PublishPlan, type RelaySocket, type RelayTap } from './rooms';
 
 export const MAX_LOGGED_FRAMES = 5000;
+/** Longer frames are logged cut, so a test that sends large payloads cannot fill the memory. */
+export const MAX_LOGGED_FRAME_CHARS = 8192;
 
 export interface FrameRecord {
   seq: number;
@@ -12,6 +14,8 @@ export interface FrameRecord {
   dir: 'in' | 'out';
   at: number;
   text: string;
+  /** The frame was longer than `MAX_LOGGED_FRAME_CHARS` and `text` is its start. */
+  cut?: true;
 }
 
 export interface PublishRuleInput {
@@ -54,7 +58,12 @@ export class RelayControl implements RelayTap {
   private nextRuleId = 1;
 
   frame(socket: RelaySocket, dir: 'in' | 'out', text: string): void {
-    this.frames.push({ seq: ++this.seq, socket: socket.id, dir, at: Date.now(), text });
+    const record: FrameRecord = { seq: ++this.seq, socket: socket.id, dir, at: Date.now(), text };
+    if (text.length > MAX_LOGGED_FRAME_CHARS) {
+      record.text = text.slice(0, MAX_LOGGED_FRAME_CHARS);
+      record.cut = true;
+    }
+    this.frames.push(record);
     if (this.frames.length > MAX_LOGGED_FRAMES) this.frames.splice(0, this.frames.length - MAX_LOGGED_FRAMES);
   }
 

@@ -9,7 +9,14 @@ import {
   type LoggedIn,
   type RunningServer,
 } from '../test-server';
-import { RelayPeer, socketTicket, socketUrl, upgradeStatus, type Frame } from '../relay/test-peer';
+import {
+  RelayPeer,
+  socketTicket,
+  socketUrl,
+  upgradeStatus,
+  type Frame,
+  type TicketRequest,
+} from '../relay/test-peer';
 import { MAX_RELAY_PAYLOAD_CHARS, RELAY_ERRORS, RELAY_FRAMES_PER_WINDOW } from '../relay/rooms';
 import { MSG_TICKET_INVALID, MSG_TICKET_MISMATCH } from '../relay/socket';
 import { HOST_CLAIM_HOLD_MS, SOCKET_TICKET_TTL_MS } from '../relay/tickets';
@@ -694,6 +701,14 @@ describe('with the test control and TURN configured', () => {
     expect((await post(controlled, '/__test/http/force', { path: '/api/none', status: 500 })).status).toBe(
       404,
     );
+
+    await fetch(`${controlled.api}/__test/http/force`, { method: 'DELETE' });
+    expect((await post(controlled, '/api/room/socket-ticket', request, { token: you.token })).status).toBe(200);
+    await post(controlled, '/__test/http/force', { path: '/api/room/socket', status: 503, count: 1 });
+    const ticket = await socketTicket(controlled, you.token, request as TicketRequest);
+    const keys = { room: request.roomCode, role: 'client', socketTicket: ticket };
+    expect((await upgradeStatus(socketUrl(controlled, keys))).status).toBe(503);
+    expect((await upgradeStatus(socketUrl(controlled, keys))).status).toBe(101);
   });
 
   it('refuses tickets and upgrades for a while', async () => {
