@@ -7,6 +7,11 @@ import { isDataChannel, parseRoomTopic, type RelayRole } from './topics';
 
 /** The longest payload a publish may carry, in characters (what a receiving phone still reads). */
 export const MAX_RELAY_PAYLOAD_CHARS = 65_536;
+/**
+ * The longest message frame a phone reads; longer ones it ignores unread. A payload within its own
+ * limit can still pass this once escaped (quotes and control characters grow in the frame).
+ */
+export const MAX_RELAY_FRAME_CHARS = 98_304;
 export const MAX_RELAY_SUBSCRIPTIONS = 64;
 /** Frames one socket may send per window; a phone's own budget for what it accepts is far lower. */
 export const RELAY_FRAMES_PER_WINDOW = 300;
@@ -183,9 +188,11 @@ export class RelayHub {
     if (type === 'subscribe') return this.subscribe(socket, topic);
     if (typeof payload !== 'string') return this.refuse(socket, RELAY_ERRORS.payloadNotText);
     if (payload.length > MAX_RELAY_PAYLOAD_CHARS) return this.refuse(socket, RELAY_ERRORS.tooLarge);
+    const message = JSON.stringify({ type: 'message', topic, payload });
+    if (message.length > MAX_RELAY_FRAME_CHARS) return this.refuse(socket, RELAY_ERRORS.tooLarge);
     if (isDataChannel(parsed) && payload.includes('leave_room') && payloadType(payload) === 'leave_room')
       socket.leftIntentionally = true;
-    this.publish(socket, topic, payload);
+    this.publish(socket, topic, payload, message);
   }
 
   /** Refuses a frame that is no text (the transport cannot carry JSON text in it). */
@@ -222,20 +229,19 @@ export class RelayHub {
     }
   }
 
-  /** Hands a publish to every other subscriber of the topic, in the order publishes arrive. */
-  deliver(sender: RelaySocket, topic: string, payload: string): void {
+  /** Hands a message frame to every other subscriber of the topic, in the order publishes arrive. */
+  private deliver(sender: RelaySocket, topic: string, message: string): void {
     const subscribers = this.topics.get(topic);
     if (!subscribers) return;
-    const text = JSON.stringify({ type: 'message', topic, payload });
-    for (const subscriber of subscribers) if (subscriber !== sender) this.sendText(subscriber, text);
+    for (const subscriber of subscribers) if (subscriber !== sender) this.sendText(subscriber, message);
   }
 
-  private publish(socket: RelaySocket, topic: string, payload: string): void {
+  private publish(socket: RelaySocket, topic: string, payload: string, message: string): void {
     const plan = this.tap?.plan(socket, topic, payload);
-    if (!plan) return this.deliver(socket, topic, payload);
+    if (!plan) return this.deliver(socket, topic, message);
     if (plan.drop) return;
     const run = () => {
-      for (let copy = 0; copy < plan.copies; copy++) this.deliver(socket, topic, payload);
+      for (let copy = 0; copy < plan.copies; copy++) this.deliver(socket, topic, message);
     };
     if (plan.delayMs > 0) setTimeout(run, plan.delayMs);
     else run();

@@ -17,7 +17,12 @@ import {
   type Frame,
   type TicketRequest,
 } from '../relay/test-peer';
-import { MAX_RELAY_PAYLOAD_CHARS, RELAY_ERRORS, RELAY_FRAMES_PER_WINDOW } from '../relay/rooms';
+import {
+  MAX_RELAY_FRAME_CHARS,
+  MAX_RELAY_PAYLOAD_CHARS,
+  RELAY_ERRORS,
+  RELAY_FRAMES_PER_WINDOW,
+} from '../relay/rooms';
 import { MSG_TICKET_INVALID, MSG_TICKET_MISMATCH } from '../relay/socket';
 import { HOST_CLAIM_HOLD_MS, SOCKET_TICKET_TTL_MS } from '../relay/tickets';
 import { MSG_HOST_CLAIMED } from './rooms';
@@ -385,6 +390,11 @@ describe('topic authorisation and refused frames', () => {
       RELAY_ERRORS.tooLarge,
     ],
     [
+      'a payload whose message frame would pass what a phone reads',
+      (t: string) => ({ type: 'publish', topic: t, payload: '"'.repeat(MAX_RELAY_FRAME_CHARS / 2) }),
+      RELAY_ERRORS.tooLarge,
+    ],
+    [
       'a payload that is no text',
       (t: string) => ({ type: 'publish', topic: t, payload: { type: 'move' } }),
       RELAY_ERRORS.payloadNotText,
@@ -703,7 +713,9 @@ describe('with the test control and TURN configured', () => {
     );
 
     await fetch(`${controlled.api}/__test/http/force`, { method: 'DELETE' });
-    expect((await post(controlled, '/api/room/socket-ticket', request, { token: you.token })).status).toBe(200);
+    expect((await post(controlled, '/api/room/socket-ticket', request, { token: you.token })).status).toBe(
+      200,
+    );
     await post(controlled, '/__test/http/force', { path: '/api/room/socket', status: 503, count: 1 });
     const ticket = await socketTicket(controlled, you.token, request as TicketRequest);
     const keys = { room: request.roomCode, role: 'client', socketTicket: ticket };
