@@ -7,7 +7,7 @@ import { boardSurfaceContext, painter, withPainter } from './painter';
 import { drawHandmadeGrassBoard, loadBoardArtwork } from './boardArt';
 import { getCachedBoardBitmap, getCachedPiecesBitmap, invalidateBoardCache, theme } from './caches';
 import { drawMoveMarks, drawPreviewStone, drawProphecy, drawSwapPick, drawWinningLine } from './marks';
-import { renderActiveVFX } from './effects';
+import { renderActiveVFX } from './effectPaint';
 import {
   canvasFrameStats,
   cancelCanvasFrame,
