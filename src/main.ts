@@ -2,7 +2,7 @@
 
 import './styles.css';
 import { installHostCallbacks } from './host/callbacks';
-import { installLoader } from './shell/loader';
+import { installLoader, registerFeatureLoader } from './shell/loader';
 import { publishGlobal } from './host/globals';
 import { startGameTable } from './game/start';
 import { installAccount, mountAccountUI, runAccountStartupTasks } from './backend/account/install';
@@ -15,9 +15,14 @@ import { installBackendClient } from './backend/client';
 import { installBackKey } from './shell/back';
 import { installGameResult } from './backend/records/result';
 import { installOnlineGameHooks } from './online/install';
+import { installGameAudio, mountGameAudioControls } from './game/audio/install';
+import { installFxProbe } from './game/fxProbe';
 
 installHostCallbacks();
 installLoader();
+registerFeatureLoader('audio', () => import('./img/cherry-bomb-audio.js'));
+installGameAudio();
+installFxProbe();
 installAiTurn();
 installGameResult();
 installOnlineGameHooks();
@@ -32,6 +37,7 @@ function bindControls(): void {
   document.getElementById('restartBtn')?.addEventListener('click', () => resetBoardOnly());
   document.getElementById('settingsBtn')?.addEventListener('click', openThemeModal);
   document.getElementById('themeDoneBtn')?.addEventListener('click', closeThemeModal);
+  mountGameAudioControls();
 }
 
 function start(): void {

@@ -106,6 +106,27 @@ export interface GomokuGlobals {
     readonly countPaintsOfDrawBurst: (calls: number) => Promise<number>;
     readonly stage: (scene: 'prophecy' | 'swap' | 'replay' | 'live') => void;
   };
+  // Audio: the settings card's setters and syncs, the social chime, and the bomb's sample (the
+  // "audio" feature's asset defines the data address; the player is made from it on the first bomb)
+  setGameSoundEnabled?: (checked: unknown) => boolean;
+  setGameSoundVolume?: (percent: unknown) => number;
+  setGameMusicEnabled?: (checked: unknown) => boolean;
+  setGameMusicVolume?: (percent: unknown) => number;
+  syncGameSoundControls?: () => void;
+  syncGameMusicControls?: () => void;
+  previewGameSound?: () => void;
+  playGomokuSocialSoundEffect?: (kind: string) => void;
+  CHERRY_BOMB_AUDIO_DATA?: string; // e.g. "data:audio/mpeg;base64,…"
+  _cherryBombAudio?: HTMLAudioElement;
+  /** Diagnosis hook for the browser tests and the effect benchmark (`?gomokuFxProbe`). */
+  __gomokuFxProbe?: {
+    readonly triggerSkillVFX: (kind: string, r?: number, c?: number, sr?: number, sc?: number) => void;
+    readonly triggerStoneDropVFX: (r: number, c: number, color: number) => void;
+    readonly triggerUndoVFX: (r: number, c: number) => void;
+    readonly triggerBoardShake: (mega?: boolean) => void;
+    readonly playSkillSound: (name: string) => void;
+  };
+
   flushGomokuMetrics?: AnyFn;
   recordGomokuMetric?: (
     metric: string,
