@@ -12,6 +12,8 @@ export interface HistoryRow {
 
 /** Records answered by one list request, newest first. */
 export const HISTORY_LIST_LIMIT = 50;
+/** Records kept per account; storing one more drops the oldest. The device keeps only 30. */
+export const HISTORY_RECORDS_KEPT = 300;
 /** Samples kept; older ones are dropped as new ones arrive. */
 export const METRIC_SAMPLES_KEPT = 200_000;
 
@@ -46,13 +48,20 @@ export function historyStore(db: Db) {
       'SELECT * FROM history_records WHERE uid = ? ORDER BY id DESC LIMIT ?',
     ),
     clear: db.prepare('DELETE FROM history_records WHERE uid = ?'),
+    trim: db.prepare(
+      `DELETE FROM history_records WHERE uid = ? AND id <= (
+         SELECT id FROM history_records WHERE uid = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
+    ),
   };
+  const record = db.transaction((uid: string, clientRecordId: string, recordJson: string, now: number) => {
+    const created = q.insert.run(uid, clientRecordId, recordJson, now).changes === 1;
+    if (created) q.trim.run(uid, uid, HISTORY_RECORDS_KEPT);
+    return { created, row: q.byId.get(uid, clientRecordId)! };
+  });
   return {
     /** Stores a record once per client id; `created` is false when that id was already stored. */
-    record(uid: string, clientRecordId: string, recordJson: string, now: number) {
-      const created = q.insert.run(uid, clientRecordId, recordJson, now).changes === 1;
-      return { created, row: q.byId.get(uid, clientRecordId)! };
-    },
+    record: (uid: string, clientRecordId: string, recordJson: string, now: number) =>
+      record(uid, clientRecordId, recordJson, now),
     list: (uid: string, limit = HISTORY_LIST_LIMIT) => q.list.all(uid, limit),
     clear: (uid: string) => q.clear.run(uid).changes,
   };

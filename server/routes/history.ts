@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { requireAccount } from '../http/guard';
 import { CODE_FORBIDDEN, ok } from '../http/envelope';
+import { MOVE_RECORD_SCHEMA } from './move-records';
 
 const UID = { type: 'string', minLength: 1, maxLength: 64 } as const;
 const SHORT_TEXT = { type: 'string', maxLength: 64 } as const;
@@ -43,22 +44,7 @@ const recordBodySchema = {
     // An opponent on the same screen may carry a local photo.
     oppAvatar: { type: 'string', maxLength: 150_000 },
     moves: { type: 'integer', minimum: 0, maximum: 1000 },
-    movesData: {
-      type: 'array',
-      maxItems: 1200,
-      items: {
-        type: 'object',
-        maxProperties: 24,
-        properties: {
-          r: { type: 'integer', minimum: -1, maximum: BOARD_SIZE - 1 },
-          c: { type: 'integer', minimum: -1, maximum: BOARD_SIZE - 1 },
-          p: { type: 'integer', minimum: 0, maximum: 2 },
-          action: { type: 'string', maxLength: 64 },
-          type: { type: 'string', maxLength: 64 },
-          desc: { type: 'string', maxLength: 200 },
-        },
-      },
-    },
+    movesData: { type: 'array', maxItems: 1200, items: MOVE_RECORD_SCHEMA },
     boardData: {
       type: 'array',
       minItems: BOARD_SIZE,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { HISTORY_RECORDS_KEPT } from '../db/records';
 import {
   TEST_PASSWORDS,
   get,
@@ -40,7 +41,16 @@ function historyRecord(uid: string, clientRecordId: string, extra: Record<string
     moves: 1,
     movesData: [
       { r: 7, c: 7, p: 1 },
-      { action: 'mega_bomb', type: 'skill_bomb', desc: '炸弹', r: -1, c: -1, p: 2, stones: [] },
+      {
+        action: 'mega_bomb',
+        type: 'skill_mega_bomb',
+        stones: [{ r: 3, c: 4, p: 1 }],
+        prevStones: [{ r: 7, c: 7, p: 1 }],
+        r: -1,
+        c: -1,
+        p: 2,
+        desc: '乾坤大乱',
+      },
     ],
     boardData,
     time: '09:05',
@@ -177,6 +187,104 @@ describe('history', () => {
       expect((await get<unknown[]>(server, `/api/history/list?uid=${who.uid}`, who.token)).body.data).toEqual(
         [],
       );
+  });
+
+  // One record of every kind a game writes, in the key order the game writes it.
+  const EVERY_KIND = [
+    { r: 7, c: 7, p: 1 },
+    { action: 'prophecy_blocked', r: -1, c: -1, p: 2, targetR: 7, targetC: 8 },
+    {
+      action: 'shift_stone',
+      type: 'skill_shift_stone',
+      fromR: 7,
+      fromC: 7,
+      toR: 8,
+      toC: 8,
+      r: 8,
+      c: 8,
+      p: 1,
+      desc: '偷梁换柱',
+    },
+    {
+      action: 'destiny_wipe_danger',
+      type: 'destiny_wipe_danger',
+      stones: [{ r: 0, c: 0 }],
+      r: -1,
+      c: -1,
+      p: 2,
+      desc: '天命掀桌',
+    },
+    { action: 'identity_swap', type: 'skill_identity_swap', r: -1, c: -1, p: 0, desc: '身份互换' },
+    { action: 'remove_stone', type: 'skill_remove_stone', r: 3, c: 3, p: 1, by: 2, desc: '精准爆破' },
+    { action: 'swap_color', type: 'skill_swap_color', r: 4, c: 4, fromP: 1, p: 2, desc: '偷天换日' },
+    {
+      action: 'swap_positions',
+      type: 'skill_swap_positions',
+      r1: 1,
+      c1: 1,
+      p1: 1,
+      r2: 2,
+      c2: 2,
+      p2: 0,
+      desc: '移形换影',
+    },
+  ];
+
+  it('stores a move list with every kind of record as sent', async () => {
+    const record = historyRecord(jvt.uid, 'rec_kinds', { movesData: EVERY_KIND });
+    expect((await post(server, '/api/history/record', record, { token: jvt.token })).body.code).toBe(0);
+    const list = await get<{ movesData: unknown[] }[]>(server, `/api/history/list?uid=${jvt.uid}`, jvt.token);
+    expect(JSON.stringify(list.body.data[0].movesData)).toBe(JSON.stringify(EVERY_KIND));
+  });
+
+  it.each([
+    ['a stone with an extra key of junk', { r: 7, c: 7, p: 1, junk: 'x'.repeat(900_000) }],
+    ['a stone without its colour', { r: 7, c: 7 }],
+    ['a stone of colour 0', { r: 7, c: 7, p: 0 }],
+    ['a stone given as text', { r: '7', c: 7, p: 1 }],
+    ['an unknown action', { action: 'teleport', type: 'skill_teleport', r: -1, c: -1, p: 1, desc: '瞬移' }],
+    ['an action with a foreign key', { ...EVERY_KIND[4], note: 'hi' }],
+    [
+      'an action without its desc',
+      { action: 'identity_swap', type: 'skill_identity_swap', r: -1, c: -1, p: 0 },
+    ],
+    ['an action with a long made-up desc', { ...EVERY_KIND[4], desc: '身'.repeat(200) }],
+    ['a prophecy on the board', { ...EVERY_KIND[1], r: 7, c: 8 }],
+    ['a wiped point with junk', { ...EVERY_KIND[3], stones: [{ r: 0, c: 0, extra: [1, 2, 3] }] }],
+  ])('refuses a move list with %s', async (_label, item) => {
+    const record = historyRecord(jvt.uid, 'rec_bad', { movesData: [{ r: 7, c: 7, p: 1 }, item] });
+    const reply = await post(server, '/api/history/record', record, { token: jvt.token });
+    expect([reply.status, reply.body.code]).toEqual([400, 400]);
+    expect((await get<unknown[]>(server, `/api/history/list?uid=${jvt.uid}`, jvt.token)).body.data).toEqual(
+      [],
+    );
+  });
+
+  it('keeps the newest records of an account and drops the oldest', { timeout: 30_000 }, async () => {
+    for (let i = 0; i <= HISTORY_RECORDS_KEPT; i++) {
+      const reply = await post(server, '/api/history/record', historyRecord(jvt.uid, `rec_${i}`), {
+        token: jvt.token,
+      });
+      expect(reply.body.code).toBe(0);
+    }
+    await post(server, '/api/history/record', historyRecord(ekb.uid, 'rec_other'), { token: ekb.token });
+    const { openDatabase } = await import('../db/database');
+    const db = openDatabase(server.settings.dataDir);
+    try {
+      const ids = (uid: string) =>
+        db
+          .prepare<[string], { client_record_id: string }>(
+            'SELECT client_record_id FROM history_records WHERE uid = ? ORDER BY id',
+          )
+          .all(uid)
+          .map((row) => row.client_record_id);
+      const kept = ids(jvt.uid);
+      expect(kept).toHaveLength(HISTORY_RECORDS_KEPT);
+      expect([kept[0], kept.at(-1)]).toEqual(['rec_1', `rec_${HISTORY_RECORDS_KEPT}`]);
+      expect(ids(ekb.uid)).toEqual(['rec_other']);
+    } finally {
+      db.close();
+    }
   });
 
   it("refuses to list or clear another account's history", async () => {
