@@ -21,8 +21,11 @@ export interface GameHooks {
   sendToRoom(message: RoomMessage): boolean;
   /** Enters the round an agreed restart named, dropping what waited for delivery; set by online play. */
   beginOnlineRound(nextRoundId: string): void;
-  /** Ends the game with a winner: result, dialog and record; set by the records area. */
-  triggerGameEnd(winner: PlayerColor): void;
+  /**
+   * Ends the game with a winner: result, dialog and record; set by the records area. `reason` tells
+   * how a skill completed the five, e.g. "身份互换后，【玩家 (黑子)】直接达成五子连珠获胜！".
+   */
+  triggerGameEnd(winner: PlayerColor, reason?: string): void;
   /** Ends the game as a draw; set by the records area. */
   triggerGameDraw(text?: string): void;
   /** Commits the finished game's record as the player moves on; set by the records area. */

@@ -4,7 +4,8 @@
 import { boardInput } from './boardInput';
 import { game } from './state';
 import { EMPTY, type BoardPoint } from './types';
-import { isCastingSkill, handleSkillClick } from './skills';
+import { isCastingSkill } from './skills';
+import { handleSkillClick } from './skillCast';
 import { makeMove } from './moves';
 import { gameHooks } from './hooks';
 import { replay } from './replayFlag';

@@ -7,3 +7,6 @@ export function persistGameState(): void {
 
 /** Removes the saved local game of the given owner (the current one when omitted). */
 export function clearCurrentGameCheckpoint(_owner?: string): void {}
+
+/** Removes the stored online room snapshot of the pinned room owner, else of the current owner. */
+export function removeCurrentOnlineRoomSnapshot(_owner?: string): void {}

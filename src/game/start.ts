@@ -3,6 +3,7 @@
 import { publishGlobal } from '../host/globals';
 import { makeMove, resetBoardOnly } from './moves';
 import { drawRandomThreeCards } from './skills';
+import { installSkillCards } from './skillCards';
 import { persistGameState } from './save';
 import { bindBoardInput } from './input';
 import { getNowTime } from './clock';
@@ -69,6 +70,7 @@ export function startGameTable(): void {
   installCustomConfirm();
   installBoardPreview();
   installBoardLifecycle();
+  installSkillCards();
   drawRandomThreeCards();
   const canvas = document.getElementById('cvs');
   if (canvas) bindBoardInput(canvas);
