@@ -1,42 +1,81 @@
-// The end of a game: result, the result dialog and the record that waits until the player moves on.
+// The end of every game, whatever ended it (a stone, a skill, the online opponent): the result, its
+// sound, the result dialog 820 ms later and the record that waits until the player moves on.
 
 import { game, getPlayerNameByColor } from '../../game/state';
+import { endSkillCast, voidPendingDiceRoll } from '../../game/skills';
 import { draw } from '../../game/view/paint';
 import { updateUI } from '../../game/view/turn';
-import { persistGameState } from '../../game/save';
-import { showGameNotice, showSkillBanner } from '../../game/view/notice';
-import type { PlayerColor } from '../../game/types';
+import { persistGameState, removeCurrentOnlineRoomSnapshot } from '../../game/save';
+import { showSkillBanner } from '../../game/view/notice';
+import { playPopSound, playSkillSound } from '../../game/audio/sounds';
+import { isPlayerColor, type StoneColor } from '../../game/types';
 import { gameHooks } from '../../game/hooks';
+import { publishGlobal } from '../../host/globals';
+import { ladder } from './ladder';
+import { buildMatchRecord, commitPendingMatchRecord, queuePendingMatchRecord } from './matchRecord';
+import {
+  cancelPendingGameResultModal,
+  closeGameResultModal,
+  mountGameResultModal,
+  scheduleGameResultModal,
+} from './resultDialog';
 
-/** Ends the game with a winner. */
-export function triggerGameEnd(winner: PlayerColor): void {
+export const DRAW_BANNER_TEXT = '棋盘已无空位且没有五连，双方本局和棋！';
+
+/** What every end shares: the game is frozen and nothing of the finished game's casts survives. */
+function freezeGame(winner: StoneColor, isDraw: boolean): void {
   game.isOver = true;
   game.gameWinnerColor = winner;
-  game.gameResultIsDraw = false;
+  game.gameResultIsDraw = isDraw;
+  if (isDraw) game.winningLine = null;
+  endSkillCast();
+  if (typeof document !== 'undefined') document.getElementById('skillPromptBar')?.classList.remove('show');
+  voidPendingDiceRoll();
+  removeCurrentOnlineRoomSnapshot();
+  // The next report of the ladder belongs to this game.
+  ladder.activeMatchStartingScore = null;
+}
+
+function localPlayerWon(winner: StoneColor): boolean {
+  if (game.gameMode === 'online') return winner === game.myOnlineColor;
+  if (game.gameMode === 'ai') return winner === game.aiPlayerColor;
+  return winner === 1;
+}
+
+/** Ends the game with `winner` (1 or 2); `reason` tells how a skill completed the five. */
+export function triggerGameEnd(winner: number, reason = ''): void {
+  if (game.isOver) return;
+  const color: StoneColor = isPlayerColor(winner) ? winner : 0;
+  freezeGame(color, false);
+  const winnerName = `${getPlayerNameByColor(color)} (${color === 1 ? '黑子' : '白子'})`;
+  const isPvp = game.gameMode === 'pvp';
+  const isWin = !isPvp && localPlayerWon(color);
+  playSkillSound(isPvp || isWin ? 'victory' : 'defeat');
+  scheduleGameResultModal({ isPvp, isWin, isDraw: false, winnerName, reason: String(reason ?? '') });
+  queuePendingMatchRecord(buildMatchRecord({ winner: color, isDraw: false }));
   draw();
   updateUI();
   persistGameState();
-  const name = getPlayerNameByColor(winner);
-  showSkillBanner('🏆', '对局结束', `${name}（${winner === 1 ? '黑' : '白'}）五子连珠，获得胜利！`, true);
-  showGameNotice(`🎉 ${name} 获得胜利！`, false);
 }
 
-/** Ends the game as a draw (a full board). */
-export function triggerGameDraw(text?: string): void {
-  game.isOver = true;
-  game.gameWinnerColor = 0;
-  game.gameResultIsDraw = true;
+/** Ends the game as a draw; `reason` is the banner's text. */
+export function triggerGameDraw(reason = ''): void {
+  if (game.isOver) return;
+  freezeGame(0, true);
+  showSkillBanner('🤝', '【棋逢对手】和棋！', String(reason ?? '') || DRAW_BANNER_TEXT, true);
+  playPopSound();
+  scheduleGameResultModal({ isPvp: game.gameMode === 'pvp', isWin: false, isDraw: true, winnerName: '' });
+  queuePendingMatchRecord(buildMatchRecord({ winner: 0, isDraw: true }));
   draw();
   updateUI();
   persistGameState();
-  showGameNotice(text || '🤝 棋盘已满，双方平局！', false);
 }
-
-/** Commits the finished game's record when the player moves on. */
-export function commitPendingMatchRecord(): void {}
 
 /** Cancels a result dialog that is about to open and closes an open one. */
-export function cancelAndCloseGameResult(): void {}
+export function cancelAndCloseGameResult(): void {
+  cancelPendingGameResultModal();
+  closeGameResultModal();
+}
 
 /** Lets the game's end, its record and its dialog reach this area. */
 export function installGameResult(): void {
@@ -44,4 +83,10 @@ export function installGameResult(): void {
   gameHooks.triggerGameDraw = triggerGameDraw;
   gameHooks.commitPendingMatchRecord = commitPendingMatchRecord;
   gameHooks.cancelAndCloseGameResult = cancelAndCloseGameResult;
+  publishGlobal('commitPendingMatchRecord', commitPendingMatchRecord);
+  publishGlobal('closeGameResultModal', closeGameResultModal);
+  if (typeof document === 'undefined') return;
+  if (document.readyState === 'loading')
+    document.addEventListener('DOMContentLoaded', mountGameResultModal, { once: true });
+  else mountGameResultModal();
 }
