@@ -79,6 +79,31 @@ export function hasControlChars(text: string): boolean {
   return /[\u0000-\u001f\u007f]/.test(text);
 }
 
+const FORMAT_CHAR = /\p{Cf}/u;
+const FORMAT_CHARS = /\p{Cf}/gu;
+
+/**
+ * Unicode format characters (category Cf: zero-width spaces and joiners, bidi overrides and
+ * isolates, the byte order mark, the soft hyphen) draw nothing, so a name with them looks like
+ * another name or like none.
+ */
+export function hasFormatChars(text: string): boolean {
+  return FORMAT_CHAR.test(text);
+}
+
+/** The text without its format characters, as it shows. */
+export function visibleText(text: string): string {
+  return text.replace(FORMAT_CHARS, '');
+}
+
+/**
+ * The form in which two names count as the same: format characters removed, NFKC, case folded
+ * (upper then lower case, so "ß" meets "ss" and "ς" meets "σ"), trimmed.
+ */
+export function nameKey(text: string): string {
+  return visibleText(text).normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
+}
+
 /** Length in characters as a person counts them (code points). */
 export function charLength(text: string): number {
   return [...text].length;

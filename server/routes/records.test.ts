@@ -348,7 +348,16 @@ describe('profile', () => {
     ['an empty name', '   ', undefined, 1],
     ['a name of 13 characters', '一二三四五六七八九十一二三', undefined, 1],
     ['a control character', 'ab\u0007c', undefined, 1],
+    ['two zero-width spaces', '\u200b\u200b', undefined, 1],
+    ['a zero-width space inside', '星\u200b河', undefined, 1],
+    ['a right-to-left override', '\u202e手棋河星', undefined, 1],
+    ['a bidi isolate', '\u2066星河\u2069', undefined, 1],
+    ['a byte order mark inside', '星\ufeff河', undefined, 1],
+    ['a soft hyphen', '星\u00ad河', undefined, 1],
     ["the other account's name", 'EKB', undefined, 1],
+    ["the other account's name with a zero-width space", 'e\u200bkb', undefined, 1],
+    ["the other account's name in full-width letters", 'ｅｋｂ', undefined, 1],
+    ["the other account's name with a word joiner", 'Star\u2060dust', undefined, 1],
     ['the other portrait', '新名字', 'anime_girl', 1],
     ['a photo on a fixed account', '新名字', 'data:image/png;base64,AAAA', 1],
     ['a name that is no text', 42, undefined, 400],
@@ -357,6 +366,13 @@ describe('profile', () => {
     expect(reply.body.code).toBe(code);
     expect(reply.body.msg).toBeTruthy();
     expect(await rankOf(jvt.uid)).toMatchObject({ name: 'jvt', avatar: 'anime_boy' });
+  });
+
+  it("refuses a name that folds to the other account's name", async () => {
+    expect((await save(ekb, 'Strasse')).body.code).toBe(0);
+    const reply = await save(jvt, 'STRAßE');
+    expect(reply.body.code).toBe(1);
+    expect(await rankOf(jvt.uid)).toMatchObject({ name: 'jvt' });
   });
 
   it("refuses to change another account's profile", async () => {

@@ -3,8 +3,15 @@
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { fixedAvatarOf } from '../auth/accounts';
-import { normalizeLoginText } from '../auth/secrets';
-import { accountUserData, charLength, hasControlChars, requireAccount } from '../http/guard';
+import {
+  accountUserData,
+  charLength,
+  hasControlChars,
+  hasFormatChars,
+  nameKey,
+  requireAccount,
+  visibleText,
+} from '../http/guard';
 import { CODE_FAILED, CODE_FORBIDDEN, ok, refuse } from '../http/envelope';
 
 export const NICKNAME_MAX_CHARS = 12;
@@ -46,19 +53,18 @@ export async function userRoutes(api: FastifyInstance, services: Services): Prom
       const auth = requireAccount(services, request, reply, { uid, token, expiredCode: CODE_FORBIDDEN });
       if (!auth) return reply;
       const nickname = request.body.nickname.normalize('NFC').trim();
-      if (!nickname) return refuse(reply, 400, CODE_FAILED, '昵称不能为空');
+      if (!visibleText(nickname).trim()) return refuse(reply, 400, CODE_FAILED, '昵称不能为空');
       if (hasControlChars(nickname)) return refuse(reply, 400, CODE_FAILED, '昵称含有不可见的控制字符');
+      if (hasFormatChars(nickname)) return refuse(reply, 400, CODE_FAILED, '昵称含有不可见的格式字符');
       if (charLength(nickname) > NICKNAME_MAX_CHARS)
         return refuse(reply, 400, CODE_FAILED, `昵称最多 ${NICKNAME_MAX_CHARS} 个字符`);
-      const wanted = normalizeLoginText(nickname);
+      const wanted = nameKey(nickname);
       const taken = services.accounts
         .all()
         .some(
           (other) =>
             other.uid !== auth.account.uid &&
-            (normalizeLoginText(other.nickname) === wanted ||
-              other.public_uid === wanted ||
-              normalizeLoginText(other.username) === wanted),
+            [other.nickname, other.public_uid, other.username].some((name) => nameKey(name) === wanted),
         );
       if (taken) return refuse(reply, 200, CODE_FAILED, '该昵称已被另一个账号占用');
 
