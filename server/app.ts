@@ -8,6 +8,7 @@ import type { ServerSettings } from './settings';
 import { createServices } from './services';
 import { installApiErrorHandling } from './http/envelope';
 import { installCors } from './http/cors';
+import { installWellFormedText } from './http/well-formed';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
 import { authRoutes } from './routes/auth';
@@ -72,6 +73,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   await app.register(
     async (api) => {
       installApiErrorHandling(api);
+      installWellFormedText(api);
       installCors(api, settings.corsOrigins);
       await testControlRoutes(api, relay);
       await networkRoutes(api);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HISTORY_RECORDS_KEPT } from '../db/records';
+import { MSG_MALFORMED_TEXT } from '../http/well-formed';
 import {
   TEST_PASSWORDS,
   get,
@@ -434,6 +435,34 @@ describe('envelope for faults of the request', () => {
     expect([big.status, big.body.code]).toEqual([413, 413]);
     const missing = await get(server, '/api/nothing-here');
     expect([missing.status, missing.body.code]).toEqual([404, 404]);
+  });
+
+  it.each([
+    [
+      'a nickname',
+      '/api/user/update_profile',
+      () => ({ uid: jvt.uid, token: jvt.token, nickname: 'ab\ud800', avatar: 'anime_boy' }),
+    ],
+    ['a login name', '/api/auth/login', () => ({ username: 'jvt\udc00', password: TEST_PASSWORDS.jvt })],
+    ['feedback', '/api/feedback', () => ({ type: 'bug', content: '好像\ud83d坏了' })],
+    ['a key', '/api/feedback', () => ({ type: 'bug', content: '好像坏了', ['\udfff']: 1 })],
+    [
+      'a deep move record',
+      '/api/history/record',
+      () => historyRecord(jvt.uid, 'rec_lone', { oppName: '\ud800云岫' }),
+    ],
+  ])('refuses a lone surrogate in %s with 400 and keeps nothing', async (_label, path, body) => {
+    const reply = await post<unknown>(server, path, body(), { token: jvt.token });
+    expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, 400, MSG_MALFORMED_TEXT]);
+    expect(await rankOf(jvt.uid)).toMatchObject({ name: 'jvt' });
+    expect((await get<unknown[]>(server, `/api/history/list?uid=${jvt.uid}`, jvt.token)).body.data).toEqual(
+      [],
+    );
+  });
+
+  it('takes paired surrogates (an emoji) as the text they are', async () => {
+    const reply = await post(server, '/api/feedback', { type: 'praise', content: '好玩😀😀' });
+    expect(reply.body.code).toBe(0);
   });
 });
 

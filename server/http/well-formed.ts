@@ -1,0 +1,38 @@
+// Text that is not well-formed UTF-16 (a lone surrogate, which JSON can carry as "\ud800") cannot
+// be stored or shown faithfully; a body holding one is refused with 400 before a schema or a
+// handler sees it.
+
+import type { FastifyInstance } from 'fastify';
+import { CODE_BAD_REQUEST, refuse } from './envelope';
+
+export const MSG_MALFORMED_TEXT = '请求内容含有无效的文字编码';
+
+// Node 20 has String.prototype.isWellFormed; the type library here predates it.
+const wellFormed = (text: string): boolean => (text as unknown as { isWellFormed(): boolean }).isWellFormed();
+
+/** True when every text in the value, object keys included, is well-formed. */
+export function isWellFormedValue(value: unknown): boolean {
+  // A loop, not recursion: a body nested thousands deep must not overflow the stack.
+  const pending: unknown[] = [value];
+  while (pending.length) {
+    const item = pending.pop();
+    if (typeof item === 'string') {
+      if (!wellFormed(item)) return false;
+    } else if (Array.isArray(item)) {
+      for (const entry of item) pending.push(entry);
+    } else if (item && typeof item === 'object') {
+      for (const [key, entry] of Object.entries(item)) {
+        if (!wellFormed(key)) return false;
+        pending.push(entry);
+      }
+    }
+  }
+  return true;
+}
+
+/** Query texts arrive percent-encoded UTF-8, which cannot carry a lone surrogate; bodies can. */
+export function installWellFormedText(api: FastifyInstance): void {
+  api.addHook('preValidation', async (request, reply) => {
+    if (!isWellFormedValue(request.body)) return refuse(reply, 400, CODE_BAD_REQUEST, MSG_MALFORMED_TEXT);
+  });
+}
