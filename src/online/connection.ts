@@ -2,13 +2,13 @@
 // its topics to the room session, stamps the envelope, checks every incoming payload before it is
 // believed, and acknowledges and retries reliable messages until the peer has them.
 //
-// Messages may also travel over a peer-to-peer data channel (`dc`, `isP2pReady`). Until that
-// channel is built the relay is the only route; the class rules below already say what goes where
-// once it exists.
+// Messages also travel over a peer-to-peer data channel (`dc`, `isP2pReady`) while one is open;
+// its probe, signalling and recovery live in p2p/link.ts, and the relay stays the fallback.
 
 import { game } from '../game/state';
 import { getOnlineStateDigest } from './digest';
 import { generateSecureId } from './ids';
+import type { RtcIceServer } from './ice';
 import {
   ONLINE_RELIABLE_MAX_AGE_MS,
   ONLINE_RELIABLE_MAX_ATTEMPTS,
@@ -19,6 +19,9 @@ import {
 } from './outbox';
 import type { RelayPeerLeftFrame, RoomRelayClient } from './relay';
 import { room } from './room';
+import { getOnlinePayloadByteLength, MAX_ONLINE_PAYLOAD_BYTES } from './payload';
+import { P2PLink, type RoomDataChannel } from './p2p/link';
+import type { P2PRoute } from './p2p/stats';
 import {
   ONLINE_HEARTBEAT_TYPES,
   ONLINE_MESSAGE_TYPES,
@@ -28,7 +31,8 @@ import {
   type RoomRole,
 } from './messages';
 
-export const MAX_ONLINE_PAYLOAD_BYTES = 61440;
+export { getOnlinePayloadByteLength, MAX_ONLINE_PAYLOAD_BYTES };
+export type { RoomDataChannel };
 export const MAX_ONLINE_PAYLOAD_CHARS = 65536;
 export const MAX_ONLINE_MESSAGES_PER_SECOND = 80;
 export const MAX_ONLINE_SIGNAL_MESSAGES_PER_SECOND = 180;
@@ -51,13 +55,6 @@ const CONNECTION_EVENTS: readonly RoomConnectionEvent[] = [
   'delivery_timeout',
 ];
 
-/** What the connection needs of a data channel; the platform's RTCDataChannel fits. */
-export interface RoomDataChannel {
-  readonly readyState: string;
-  send(text: string): void;
-  close(): void;
-}
-
 /** The relay topics of a room: session topics when there is a session, else the older room topics. */
 export interface RoomTopicScheme {
   pubTopic: string;
@@ -72,14 +69,6 @@ export function roomTopicScheme(roomCode: string, role: RoomRole, sessionId: str
     subTopic: `${base}/${role === 'host' ? 'c2h' : 'h2c'}`,
     sigTopic: `${base}/p2p_speed_sig`,
   };
-}
-
-let utf8: TextEncoder | null | undefined;
-
-/** Bytes as UTF-8, which is what the relay and the channel carry; code units where no encoder exists. */
-export function getOnlinePayloadByteLength(text: string): number {
-  if (utf8 === undefined) utf8 = typeof TextEncoder === 'function' ? new TextEncoder() : null;
-  return utf8 ? utf8.encode(text).byteLength : text.length;
 }
 
 function isNonEmptyText(value: unknown, maxChars: number): value is string {
@@ -107,11 +96,14 @@ export class MqttRoomConnection {
   /** `_mid` to the timer of its delayed relay copy. */
   readonly pendingMqttFailoverTimers = new Map<string, ReturnType<typeof setTimeout>>();
 
-  // The data channel's side: nothing opens it yet, so messages stay on the relay.
+  // The data channel's side, read by the network status and the heartbeat.
   dc: RoomDataChannel | null = null;
+  /** The channel is open and carries the room's messages first. */
   isP2pReady = false;
-  p2pRoute: 'direct' | 'relay' | 'unknown' = 'unknown';
+  p2pRoute: P2PRoute = 'unknown';
+  /** Round trip of the selected candidate pair in ms, e.g. 3; null while unknown. */
   p2pStatsRttMs: number | null = null;
+  readonly p2p: P2PLink;
 
   private readonly listeners = new Map<RoomConnectionEvent, Callback[]>();
   private readonly processedSet = new Set<string>();
@@ -139,6 +131,7 @@ export class MqttRoomConnection {
     this.pubTopic = topics.pubTopic;
     this.subTopic = topics.subTopic;
     this.sigTopic = topics.sigTopic;
+    this.p2p = new P2PLink(this);
     for (const event of CONNECTION_EVENTS) this.listeners.set(event, []);
     this.readyPromise = new Promise<MqttRoomConnection>((resolve, reject) => {
       this.resolveReady = resolve;
@@ -517,33 +510,34 @@ export class MqttRoomConnection {
     this.emit('data', message, route);
   }
 
-  // ---- the data channel's seam ----
+  // ---- the data channel ----
 
-  /** Builds the data channel once the room is ready; the room stays on the relay until it exists. */
-  _startSilentP2PProbe(): void {}
-
-  /** A signal of the data channel's handshake, already size-, budget- and shape-checked. */
-  _handleSignalPayload(_signal: OnlineMessage): void {}
-
-  /** Stops using the channel at once; rebuilding it is the channel's own business. */
-  _scheduleP2PRecovery(reason = 'P2P 通道异常'): void {
-    if (!this.open || this.closed) return;
-    if (this.isP2pReady) console.warn('[P2P]', reason);
-    this.isP2pReady = false;
-    this.p2pRoute = 'unknown';
+  /** e.g. "p2p_5f0c…"; "" for a guest that has not heard the host yet. */
+  get p2pSessionId(): string {
+    return this.p2p.p2pSessionId;
   }
 
-  private disposeP2P(): void {
-    this.isP2pReady = false;
-    this.p2pRoute = 'unknown';
-    this.p2pStatsRttMs = null;
-    const channel = this.dc;
-    this.dc = null;
-    try {
-      channel?.close();
-    } catch {
-      // Closing a channel that already failed changes nothing.
-    }
+  get p2pGeneration(): number {
+    return this.p2p.p2pGeneration;
+  }
+
+  /** Builds the data channel once the room is ready; `force` rebuilds it. */
+  _startSilentP2PProbe(force = false, iceServers?: RtcIceServer[]): void {
+    this.p2p.startSilentP2PProbe(force, iceServers);
+  }
+
+  /** A signal of the data channel's handshake, already size-, budget- and shape-checked. */
+  _handleSignalPayload(signal: OnlineMessage): void {
+    void this.p2p.enqueueSignal(signal);
+  }
+
+  /** Stops using the channel (after a grace for a path that is only disconnected) and mends it later. */
+  _scheduleP2PRecovery(reason = 'P2P 通道异常', delayMs?: number): void {
+    this.p2p.scheduleP2PRecovery(reason, delayMs);
+  }
+
+  _disposeP2P(): void {
+    this.p2p.disposeP2P();
   }
 
   // ---- closing ----
@@ -557,10 +551,11 @@ export class MqttRoomConnection {
 
   private shutDown(): void {
     this.release();
+    this.p2p.cancelRecoveryOnClose();
     this.closed = true;
     this.open = false;
     this.ready = false;
-    this.disposeP2P();
+    this.p2p.disposeP2P();
     for (const [event, handler] of Object.entries(this.transportHandlers))
       this.client.removeListener(event as Parameters<RoomRelayClient['on']>[0], handler as Callback);
   }

@@ -1,0 +1,14 @@
+// What the data channel tells the room's network status when its readiness, route or round trip
+// change. The heartbeat and the status bar fill these in; until then the channel still works and
+// simply reports to nobody.
+
+import { callGlobal } from '../../host/globals';
+
+export const p2pStatusHooks = {
+  /** Redraws the two status lines of the room bar. */
+  updateOnlineNetworkUI: (): void => {
+    callGlobal('updateOnlineNetworkUI');
+  },
+  /** The message path changed: latencies measured on the old one say nothing about the new one. */
+  resetOnlineLatencyTelemetryForTransport: (): void => {},
+};
