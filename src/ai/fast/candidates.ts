@@ -9,7 +9,6 @@ import {
   SCORE,
   analyzeMove,
   hasFive,
-  hasOverline,
   isWinningMove,
   now,
   FIVE_THROUGH_BIT,
@@ -18,6 +17,23 @@ import {
   type FastPosition,
   type MovePatterns,
 } from './position';
+import {
+  CandidateList,
+  ENTRY_ANCHOR,
+  ENTRY_NEAR,
+  TACTICAL_MASK,
+  admitAnchors,
+  entryScore,
+  entryTactical,
+  fillCandidateList,
+  fillForcingIndexes,
+  isForbiddenMove,
+  listFor,
+  readLimit,
+  type ForbiddenSet,
+} from './lists';
+
+export { isForbiddenMove, orderingScorePacked, readLimit, type ForbiddenSet } from './lists';
 
 /** One point of a list, made afresh by each list operation. */
 export interface CandidateMove {
@@ -59,19 +75,8 @@ class PackedCandidate implements CandidateMove {
   priority?: number;
 }
 
-/** One byte per cell, 1 where neither side may play; null when nothing is forbidden. */
-export type ForbiddenSet = Uint8Array | null;
-
-export function readLimit(limit: unknown, fallback: number): number {
-  const n = Number(limit);
-  const v = !n || Number.isNaN(n) ? fallback : n;
-  return Math.max(1, Math.floor(v));
-}
-
 const isForbidden = (forbidden: ForbiddenSet, index: number): boolean =>
   !!forbidden && forbidden[index] === 1;
-
-const TACTICAL_MASK = (7 | (7 << 3) | (31 << 6) | (15 << 11) | (31 << 15)) >>> 0;
 
 /** A full entry: both sides' patterns, the tactical flag and the ordering score. */
 export function makeCandidate(
@@ -126,21 +131,31 @@ export function isNearStone(position: FastPosition, index: number, radius = 2): 
   return false;
 }
 
-// Scratch marks shared by the list builders; a rising stamp saves clearing them.
-let markStamp = 0;
-let marks = new Uint32Array(0);
-function nextStamp(cellCount: number): number {
-  if (marks.length < cellCount) marks = new Uint32Array(cellCount);
-  markStamp = (markStamp + 1) >>> 0;
-  if (markStamp === 0) {
-    marks.fill(0);
-    markStamp = 1;
-  }
-  return markStamp;
+// The lists behind the object operations; each is filled and read before the next fill.
+let objectList = new CandidateList(0);
+let forcingList = new CandidateList(0);
+
+function listOfSize(list: CandidateList, cellCount: number): CandidateList {
+  return list.index.length >= cellCount ? list : listFor(cellCount);
 }
 
-const compareCandidates = (a: CandidateMove, b: CandidateMove): number =>
-  b.score - a.score || (a.tactical === b.tactical ? 0 : a.tactical ? -1 : 1) || a.r - b.r || a.c - b.c;
+function fullEntry(position: FastPosition, i: number, color: number): CandidateMove {
+  const g = position.geometry;
+  const own = analyzeMove(position, i, color);
+  const opp = analyzeMove(position, i, color === 1 ? 2 : 1);
+  const tactical =
+    !!(own.five || own.openFour || own.four || own.openThree || own.brokenThree) ||
+    !!(opp.five || opp.openFour || opp.four || opp.openThree || opp.brokenThree);
+  return {
+    index: i,
+    r: g.rows[i],
+    c: g.cols[i],
+    own,
+    opp,
+    tactical,
+    score: moveOrderingScore(own, opp) + g.positionValues[i],
+  };
+}
 
 /** The ordered list of points worth looking at for `color`. */
 export function getCandidateMoves(
@@ -150,230 +165,24 @@ export function getCandidateMoves(
   forbidden: ForbiddenSet = null,
   limit: unknown = 24,
 ): CandidateMove[] {
-  const max = readLimit(limit, 24);
-  const size = position.size;
+  const list = (objectList = listOfSize(objectList, position.cellCount));
+  fillCandidateList(position, color, enableFoul, forbidden, readLimit(limit, 24), list);
   const g = position.geometry;
-  if (position.stones === 0) {
-    const mid = Math.floor(size / 2);
-    const centre = mid * size + mid;
-    if (isForbidden(forbidden, centre)) return [];
-    return [{ index: centre, r: mid, c: mid, own: null, opp: null, tactical: false, score: 0 }];
+  const sums = position.packedSums;
+  const out: CandidateMove[] = [];
+  for (let k = 0; k < list.count; k++) {
+    const i = list.index[k];
+    const kind = list.kind[k];
+    const r = g.rows[i];
+    const c = g.cols[i];
+    if (kind === ENTRY_NEAR) {
+      const own = sums[i * 2 + color - 1];
+      const opp = sums[i * 2 + 2 - color];
+      out.push(new PackedCandidate(i, r, c, own, opp, entryTactical(i), entryScore(i)));
+    } else if (kind === ENTRY_ANCHOR) out.push(fullEntry(position, i, color));
+    else out.push({ index: i, r, c, own: null, opp: null, tactical: false, score: entryScore(i) });
   }
-  const radius = position.stones <= 12 ? 3 : 2;
-  const board = position.board;
-  const cellCount = position.cellCount;
-  // Mark the neighbourhood of every stone; the same set as asking isNearStone of each cell.
-  const near = nextStamp(cellCount);
-  for (let i = 0; i < cellCount; i++) {
-    if (board[i] === 0) continue;
-    const r0 = g.rows[i];
-    const c0 = g.cols[i];
-    const rMax = Math.min(size - 1, r0 + radius);
-    const cMin = Math.max(0, c0 - radius);
-    const cMax = Math.min(size - 1, c0 + radius);
-    for (let r = Math.max(0, r0 - radius); r <= rMax; r++) {
-      for (let c = cMin; c <= cMax; c++) marks[r * size + c] = near;
-    }
-  }
-  const opening = position.stones <= 4;
-  const c0 = Math.floor(size / 2);
-  const other = color === 1 ? 2 : 1;
-  if (scratchOwn.length < cellCount) {
-    scratchOwn = new Int32Array(cellCount);
-    scratchOpp = new Int32Array(cellCount);
-    scratchScore = new Float64Array(cellCount);
-    scratchTactical = new Uint8Array(cellCount);
-  }
-  // Scores come straight from the packed pattern sums; entry objects are made only for the
-  // points that stay in the list.
-  const order: number[] = [];
-  const codes = position.lineCodes;
-  const packed = position.stats.packed;
-  for (let i = 0; i < cellCount; i++) {
-    if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
-    if (marks[i] !== near) {
-      if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
-    }
-    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    const ko = i * 8 + color - 1;
-    const kp = i * 8 + other - 1;
-    const pOwn = packed[codes[ko]] + packed[codes[ko + 2]] + packed[codes[ko + 4]] + packed[codes[ko + 6]];
-    const pOpp = packed[codes[kp]] + packed[codes[kp + 2]] + packed[codes[kp + 4]] + packed[codes[kp + 6]];
-    scratchOwn[i] = pOwn;
-    scratchOpp[i] = pOpp;
-    scratchScore[i] = orderingScorePacked(pOwn, pOpp) + g.positionValues[i];
-    order.push(i);
-  }
-  if (order.length === 0) {
-    const all: CandidateMove[] = [];
-    for (let i = 0; i < cellCount; i++) {
-      if (board[i] !== 0 || isForbidden(forbidden, i)) continue;
-      if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-      all.push({
-        index: i,
-        r: g.rows[i],
-        c: g.cols[i],
-        own: null,
-        opp: null,
-        tactical: false,
-        score: g.positionValues[i],
-      });
-    }
-    all.sort(compareCandidates);
-    return appendAnchors(position, color, enableFoul, forbidden, all.slice(0, max));
-  }
-  const tac = scratchTactical;
-  for (const i of order) tac[i] = ((scratchOwn[i] | scratchOpp[i]) & TACTICAL_MASK) !== 0 ? 1 : 0;
-  // The order is score descending, tactical first, then row and column (the index order). Only
-  // the first `max` points and the tactical ones after them are kept, so the rest is never sorted.
-  const top: number[] = [];
-  for (const i of order) {
-    if (top.length >= max && !rankedBefore(i, top[top.length - 1])) continue;
-    let k = top.length;
-    top.push(i);
-    while (k > 0 && rankedBefore(i, top[k - 1])) {
-      top[k] = top[k - 1];
-      k--;
-    }
-    top[k] = i;
-    if (top.length > max) top.pop();
-  }
-  const list: CandidateMove[] = [];
-  const kept = nextStamp(cellCount);
-  for (const i of top) {
-    marks[i] = kept;
-    list.push(scratchEntry(g, i));
-  }
-  const extras: number[] = [];
-  for (const i of order) if (tac[i] && marks[i] !== kept) extras.push(i);
-  if (extras.length) {
-    extras.sort(compareRanked);
-    for (let k = 0; k < extras.length && k < MAX_TACTICAL_CANDIDATES; k++)
-      list.push(scratchEntry(g, extras[k]));
-  }
-  return appendAnchors(position, color, enableFoul, forbidden, list);
-}
-
-function rankedBefore(a: number, b: number): boolean {
-  const sa = scratchScore[a];
-  const sb = scratchScore[b];
-  if (sa !== sb) return sa > sb;
-  const ta = scratchTactical[a];
-  const tb = scratchTactical[b];
-  return ta !== tb ? ta > tb : a < b;
-}
-
-function compareRanked(a: number, b: number): number {
-  return rankedBefore(a, b) ? -1 : 1;
-}
-
-function scratchEntry(g: FastPosition['geometry'], i: number): CandidateMove {
-  return new PackedCandidate(
-    i,
-    g.rows[i],
-    g.cols[i],
-    scratchOwn[i],
-    scratchOpp[i],
-    scratchTactical[i] === 1,
-    scratchScore[i],
-  );
-}
-
-let scratchTactical = new Uint8Array(0);
-let scratchOwn = new Int32Array(0);
-let scratchOpp = new Int32Array(0);
-let scratchScore = new Float64Array(0);
-
-function scorePacked(p: number): number {
-  if (p & 7) return SCORE.WIN;
-  if ((p >>> 3) & 7) return SCORE.OPEN_FOUR;
-  const four = (p >>> 6) & 31;
-  const three = (p >>> 11) & 15;
-  if (four >= 2) return 7 * SCORE.FOUR;
-  if (four >= 1 && three >= 1) return 5 * SCORE.FOUR;
-  if (three >= 2) return SCORE.DOUBLE_THREE;
-  if (four >= 1) return SCORE.FOUR;
-  if (three >= 1) return SCORE.OPEN_THREE;
-  if ((p >>> 15) & 31) return SCORE.BROKEN_THREE;
-  if ((p >>> 20) & 7) return SCORE.OPEN_TWO;
-  return SCORE.ONE;
-}
-
-/** `moveOrderingScore` on packed pattern sums (same rows, same products). */
-export function orderingScorePacked(own: number, opp: number): number {
-  if (own & 7) return SCORE.WIN;
-  if (opp & 7) return 0.92 * SCORE.WIN;
-  if ((own >>> 3) & 7) return SCORE.OPEN_FOUR;
-  if ((opp >>> 3) & 7) return 0.9 * SCORE.OPEN_FOUR;
-  const ownFour = (own >>> 6) & 31;
-  const oppFour = (opp >>> 6) & 31;
-  const ownThree = (own >>> 11) & 15;
-  const oppThree = (opp >>> 11) & 15;
-  if (ownFour >= 2) return 7 * SCORE.FOUR;
-  if (oppFour >= 2) return 6.5 * SCORE.FOUR;
-  if (ownFour >= 1 && ownThree >= 1) return 5 * SCORE.FOUR;
-  if (oppFour >= 1 && oppThree >= 1) return 4.5 * SCORE.FOUR;
-  if (ownThree >= 2) return SCORE.DOUBLE_THREE;
-  if (oppThree >= 2) return 0.92 * SCORE.DOUBLE_THREE;
-  return 1.18 * scorePacked(own) + 1.08 * scorePacked(opp);
-}
-
-function appendAnchors(
-  position: FastPosition,
-  color: number,
-  enableFoul: boolean,
-  forbidden: ForbiddenSet,
-  list: CandidateMove[],
-): CandidateMove[] {
-  const count =
-    position.stones <= 8
-      ? MAX_GLOBAL_STRATEGIC_CANDIDATES
-      : Math.max(3, Math.floor(MAX_GLOBAL_STRATEGIC_CANDIDATES / 2));
-  const anchors = getGlobalStrategicMoves(position, color, color === 1 ? 2 : 1, enableFoul, forbidden, count);
-  if (anchors.length === 0) return list;
-  const stamp = nextStamp(position.cellCount);
-  for (const m of list) marks[m.index] = stamp;
-  for (const a of anchors) {
-    if (marks[a.index] !== stamp) {
-      marks[a.index] = stamp;
-      list.push(a);
-    }
-  }
-  return list;
-}
-
-const anchorOrders = new Map<number, Int32Array>();
-
-function anchorOrder(position: FastPosition): Int32Array {
-  const size = position.size;
-  let order = anchorOrders.get(size);
-  if (order) return order;
-  const g = position.geometry;
-  const c0 = Math.floor(size / 2);
-  const seen = new Set<number>();
-  const points: number[] = [];
-  const offer = (r: number, c: number) => {
-    if (r < 0 || r >= size || c < 0 || c >= size || seen.has(r * size + c)) return;
-    seen.add(r * size + c);
-    points.push(r * size + c);
-  };
-  offer(c0, c0);
-  for (const o of [2, 3, 5, 7]) {
-    offer(c0 - o, c0);
-    offer(c0 + o, c0);
-    offer(c0, c0 - o);
-    offer(c0, c0 + o);
-    offer(c0 - o, c0 - o);
-    offer(c0 - o, c0 + o);
-    offer(c0 + o, c0 - o);
-    offer(c0 + o, c0 + o);
-  }
-  const step = Math.max(2, Math.floor(size / 4));
-  for (let r = 1; r < size; r += step) for (let c = 1; c < size; c += step) offer(r, c);
-  points.sort((a, b) => g.positionValues[b] - g.positionValues[a] || a - b);
-  order = Int32Array.from(points);
-  anchorOrders.set(size, order);
-  return order;
+  return out;
 }
 
 /** The centre, rings at distances 2, 3, 5, 7 and a coarse grid: points that keep the game open. */
@@ -386,18 +195,11 @@ export function getGlobalStrategicMoves(
   limit: unknown = MAX_GLOBAL_STRATEGIC_CANDIDATES,
 ): CandidateMove[] {
   const max = readLimit(limit, MAX_GLOBAL_STRATEGIC_CANDIDATES);
-  const g = position.geometry;
-  // The offered points sorted by position value, row, column depend only on the size; taking
-  // the first admitted ones of that order is the same as sorting the admitted points.
-  const admitted: number[] = [];
-  for (const i of anchorOrder(position)) {
-    if (admitted.length >= max) break;
-    if (!position.isEmpty(i) || isForbidden(forbidden, i)) continue;
-    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    admitted.push(i);
-  }
+  const admitted = new Int32Array(Math.min(max, position.cellCount));
+  const n = admitAnchors(position, color, enableFoul, forbidden, admitted.length, admitted);
   const out: CandidateMove[] = [];
-  for (let k = 0; k < admitted.length && k < max; k++) {
+  const g = position.geometry;
+  for (let k = 0; k < n; k++) {
     const i = admitted[k];
     const own = analyzeMove(position, i, color);
     const opp = analyzeMove(position, i, opponent);
@@ -479,7 +281,11 @@ export function getWinningMoves(
   return found.map((i) => makeCandidate(position, i, color));
 }
 
-/** Cell indexes where `color` makes five (forbidden and foul points left out), up to `stopAt`. */
+/**
+ * Cell indexes where `color` makes five (forbidden and foul points left out), up to `stopAt`.
+ * A cell's packed sum counts the windows holding a run of five, which a five through the cell
+ * needs, so most cells are passed over on that one read.
+ */
 export function scanWinningPoints(
   position: FastPosition,
   color: number,
@@ -489,20 +295,37 @@ export function scanWinningPoints(
 ): number[] {
   const out: number[] = [];
   if (position.stones < 4) return out;
+  for (let i = nextWinningPoint(position, color, enableFoul, forbidden, 0); i >= 0;) {
+    out.push(i);
+    if (out.length >= stopAt) break;
+    i = nextWinningPoint(position, color, enableFoul, forbidden, i + 1);
+  }
+  return out;
+}
+
+/** The first winning point of `color` at or after cell `from`, or −1. */
+function nextWinningPoint(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  from: number,
+): number {
   const board = position.board;
   const codes = position.lineCodes;
+  const sums = position.packedSums;
   const packed = position.stats.packed;
   const n = position.cellCount;
-  for (let i = 0; i < n; i++) {
-    if (board[i] !== 0) continue;
-    const k = i * 8 + color - 1;
+  const own = color - 1;
+  for (let i = from; i < n; i++) {
+    if ((sums[i * 2 + own] & 7) === 0 || board[i] !== 0) continue;
+    const k = i * 8 + own;
     const through = packed[codes[k]] | packed[codes[k + 2]] | packed[codes[k + 4]] | packed[codes[k + 6]];
     if ((through & FIVE_THROUGH_BIT) === 0 || isForbidden(forbidden, i)) continue;
     if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    out.push(i);
-    if (out.length >= stopAt) break;
+    return i;
   }
-  return out;
+  return -1;
 }
 
 /** The number of winning points of `color`, counted up to `stopAt`. */
@@ -513,7 +336,13 @@ export function countWinningMoves(
   forbidden: ForbiddenSet,
   stopAt: number,
 ): number {
-  return scanWinningPoints(position, color, enableFoul, forbidden, stopAt).length;
+  if (position.stones < 4) return 0;
+  let count = 0;
+  for (let i = nextWinningPoint(position, color, enableFoul, forbidden, 0); i >= 0;) {
+    if (++count >= stopAt) break;
+    i = nextWinningPoint(position, color, enableFoul, forbidden, i + 1);
+  }
+  return count;
 }
 
 /** The first winning point of `color` in candidate order, or −1. */
@@ -523,32 +352,14 @@ export function firstWinningMove(
   enableFoul: boolean,
   forbidden: ForbiddenSet,
 ): number {
-  const found = scanWinningPoints(position, color, enableFoul, forbidden, Infinity);
-  if (found.length === 0) return -1;
+  if (position.stones < 4) return -1;
   const pv = position.geometry.positionValues;
-  let best = found[0];
-  for (const i of found) if (pv[i] > pv[best]) best = i;
+  let best = -1;
+  for (let i = nextWinningPoint(position, color, enableFoul, forbidden, 0); i >= 0;) {
+    if (best < 0 || pv[i] > pv[best]) best = i;
+    i = nextWinningPoint(position, color, enableFoul, forbidden, i + 1);
+  }
   return best;
-}
-
-/** The renju foul test (black only); a forbidden point is a foul for both colours. */
-export function isForbiddenMove(
-  position: FastPosition,
-  index: number,
-  color: number,
-  forbidden: ForbiddenSet,
-): boolean {
-  if (isForbidden(forbidden, index)) return true;
-  if (color !== 1) return false;
-  if (!position.isEmpty(index)) return true;
-  position.put(index, color);
-  const overline = hasOverline(position, index, color);
-  const five = hasFive(position, index, color);
-  position.remove(index, color);
-  if (overline) return true;
-  if (five) return false;
-  const p = analyzeMove(position, index, color);
-  return p.four >= 2 || p.openThree >= 2;
 }
 
 /** At most 64 tactical points of `color`, strongest first. */
@@ -564,6 +375,18 @@ export function getForcingCandidates(
     .filter((m) => m.tactical)
     .sort((a, b) => b.score - a.score || a.r - b.r || a.c - b.c)
     .slice(0, MAX_TACTICAL_CANDIDATES);
+}
+
+/** `getForcingCandidates` with the default limit, as cell indexes into `out`; gives the count. */
+export function forcingIndexes(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  out: Int32Array,
+): number {
+  const list = (forcingList = listOfSize(forcingList, position.cellCount));
+  return fillForcingIndexes(position, color, enableFoul, forbidden, MAX_TACTICAL_CANDIDATES, list, out);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -605,6 +428,12 @@ const threatKey = (hashA: number, hashB: number, attacker: number, remainingPly:
     Math.imul(attacker, 0x85ebca6b) ^
     Math.imul(remainingPly, 0xc2b2ae35)) >>>
   0;
+
+// The moves of each threat-search ply, kept while the plies below it run.
+const threatMoves: Int32Array[] = [];
+function threatMoveBuffer(ply: number): Int32Array {
+  return (threatMoves[ply] ??= new Int32Array(MAX_TACTICAL_CANDIDATES));
+}
 
 /** A proven winning first move of `color` by a chain of fours, or −1. */
 export function findThreatSpaceMove(
@@ -661,9 +490,15 @@ export function searchThreatSpace(
   const winNow = firstWinningMove(position, attacker, enableFoul, forbidden);
   if (winNow >= 0) return { status: 'win', move: winNow };
   const defender = attacker === 1 ? 2 : 1;
-  let moves: number[];
-  if (ply === 0 && context.rootMoves.length) moves = context.rootMoves;
-  else moves = getForcingCandidates(position, attacker, enableFoul, forbidden).map((m) => m.index);
+  let moves: ArrayLike<number>;
+  let count: number;
+  if (ply === 0 && context.rootMoves.length) {
+    moves = context.rootMoves;
+    count = moves.length;
+  } else {
+    moves = threatMoveBuffer(ply);
+    count = forcingIndexes(position, attacker, enableFoul, forbidden, moves as Int32Array);
+  }
   const store = (status: 'win' | 'fail', move: number) =>
     context.table.set(key, {
       hashA: position.hashA,
@@ -674,7 +509,8 @@ export function searchThreatSpace(
       move,
     });
   let unknown = false;
-  for (const move of moves) {
+  for (let k = 0; k < count; k++) {
+    const move = moves[k];
     if (deadline !== null && now() >= deadline) {
       unknown = true;
       break;

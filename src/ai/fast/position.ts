@@ -245,6 +245,15 @@ export function hasBit(words: Uint32Array, i: number): boolean {
 /** A board input: a flat buffer of size² cells, or a list of rows. */
 export type BoardInput = ArrayBuffer | ArrayBufferView | ArrayLike<unknown>[] | unknown;
 
+/**
+ * How much of its derived state a stone change keeps current. The search places the stones of its
+ * leaves with less: a leaf reads only the line contents, and its tactical check also the codes.
+ */
+export const KEEP_LINES = 0;
+export const KEEP_CODES = 1;
+export const KEEP_ALL = 2;
+export type KeepLevel = typeof KEEP_LINES | typeof KEEP_CODES | typeof KEEP_ALL;
+
 export class FastPosition {
   readonly size: number;
   readonly cellCount: number;
@@ -256,10 +265,11 @@ export class FastPosition {
   hashA = 0;
   hashB = 0;
   stones = 0;
-  // Derived caches for the evaluation: each board line's value per colour, recomputed only for
-  // lines that a put or remove touched, and the position-value sum per colour.
+  // Derived caches for the evaluation: each board line's value per colour with the content it was
+  // worked out for (a line whose content came back after a put and remove needs no new look-up),
+  // and the position-value sum per colour.
   readonly lineValues: Float64Array;
-  readonly lineDirty: Uint8Array;
+  readonly lineValueContents: Int32Array;
   /** Each board line's content as a base-3 number (cell values as digits, the line's start lowest). */
   readonly lineContents: Int32Array;
   readonly positionSums = new Float64Array(3);
@@ -270,6 +280,11 @@ export class FastPosition {
    * that reach it, so reading a point's patterns is four table look-ups.
    */
   readonly lineCodes: Int32Array;
+  /** Per cell and colour (i × 2 + colour − 1), the four directions' packed entries summed. */
+  readonly packedSums: Int32Array;
+  /** Per cell, the stones within Chebyshev distance 2 (resp. 3), the cell itself included. */
+  readonly near2: Uint8Array;
+  readonly near3: Uint8Array;
 
   constructor(boardInput: BoardInput, size: number, zobristA: Uint32Array, zobristB: Uint32Array) {
     this.size = size;
@@ -281,9 +296,13 @@ export class FastPosition {
     this.zobristA = zobristA;
     this.zobristB = zobristB;
     this.lineValues = new Float64Array(this.geometry.lines.length * 3);
-    this.lineDirty = new Uint8Array(this.geometry.lines.length).fill(1);
+    this.lineValueContents = new Int32Array(this.geometry.lines.length).fill(-1);
     this.lineContents = new Int32Array(this.geometry.lines.length);
-    this.lineCodes = emptyLineCodes(this.geometry).slice();
+    const empty = emptyCodes(this.geometry);
+    this.lineCodes = empty.codes.slice();
+    this.packedSums = empty.sums.slice();
+    this.near2 = new Uint8Array(this.cellCount);
+    this.near3 = new Uint8Array(this.cellCount);
     const cells = readBoardInput(boardInput, size);
     for (let i = 0; i < this.cellCount; i++) {
       const v = Number(cells(i));
@@ -293,44 +312,66 @@ export class FastPosition {
 
   /** Places a stone without the emptiness test; only for building. */
   putInitial(index: number, color: number): void {
-    this.board[index] = color;
-    setBit(this.occupiedBits, index);
-    this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
-    this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
-    this.stones++;
-    this.positionSums[color] += this.geometry.positionValues[index];
-    this.markLines(index, color);
-    this.shiftCodes(index, color, 1);
+    this.place(index, color, KEEP_ALL);
   }
 
   put(index: number, color: number): boolean {
     if ((color !== 1 && color !== 2) || index < 0 || index >= this.cellCount) return false;
     if (this.occupiedBits[index >>> 5] & (1 << (index & 31))) return false;
-    this.putInitial(index, color);
+    this.place(index, color, KEEP_ALL);
     return true;
   }
 
   remove(index: number, color: number): boolean {
     if (index < 0 || index >= this.cellCount || this.board[index] !== color || color === 0) return false;
+    this.lift(index, color, KEEP_ALL);
+    return true;
+  }
+
+  /**
+   * Places a stone on a cell the caller knows to be empty, keeping the derived state up to `keep`;
+   * `lift` with the same level undoes it. Below `KEEP_ALL` the codes (or the near counts) are left
+   * as they were, so the position must not be read through them until the stone is lifted.
+   */
+  place(index: number, color: number, keep: KeepLevel): void {
+    this.board[index] = color;
+    this.occupiedBits[index >>> 5] |= 1 << (index & 31);
+    this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
+    this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
+    this.stones++;
+    this.positionSums[color] += this.geometry.positionValues[index];
+    this.shiftLines(index, color);
+    if (keep === KEEP_LINES) return;
+    this.shiftCodes(index, color, 1);
+    if (keep === KEEP_ALL) this.shiftNear(index, 1);
+  }
+
+  lift(index: number, color: number, keep: KeepLevel): void {
     this.board[index] = 0;
-    clearBit(this.occupiedBits, index);
+    this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
     this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
     this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
     this.stones--;
     this.positionSums[color] -= this.geometry.positionValues[index];
-    this.markLines(index, -color);
+    this.shiftLines(index, -color);
+    if (keep === KEEP_LINES) return;
     this.shiftCodes(index, color, -1);
-    return true;
+    if (keep === KEEP_ALL) this.shiftNear(index, -1);
   }
 
   isEmpty(index: number): boolean {
     return (this.occupiedBits[index >>> 5] & (1 << (index & 31))) === 0;
   }
 
-  /** Adds (sign 1) or takes away (−1) the stone's digit in every window that reaches it. */
+  /**
+   * Adds (sign 1) or takes away (−1) the stone's digit in every window that reaches it, and moves
+   * those cells' packed sums from the old code's entry to the new one's.
+   */
   private shiftCodes(index: number, color: number, sign: number): void {
     const li = this.geometry.lineIndexes;
     const codes = this.lineCodes;
+    const sums = this.packedSums;
+    const packed = this.stats.packed;
     const own = color - 1;
     const other = 2 - color;
     for (let d = 0; d < 4; d++) {
@@ -340,19 +381,42 @@ export class FastPosition {
         if (i < 0) continue;
         // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s.
         const k = (i * 4 + d) * 2;
-        codes[k + own] += sign * POW3[s];
-        codes[k + other] += sign * 2 * POW3[s];
+        const step = sign * POW3[s];
+        const ownCode = codes[k + own];
+        const otherCode = codes[k + other];
+        codes[k + own] = ownCode + step;
+        codes[k + other] = otherCode + 2 * step;
+        sums[i * 2 + own] += packed[ownCode + step] - packed[ownCode];
+        sums[i * 2 + other] += packed[otherCode + 2 * step] - packed[otherCode];
       }
     }
   }
 
-  private markLines(index: number, digit: number): void {
+  private shiftNear(index: number, sign: number): void {
+    const size = this.size;
+    const r0 = this.geometry.rows[index];
+    const c0 = this.geometry.cols[index];
+    const rMin = r0 > 3 ? r0 - 3 : 0;
+    const rMax = r0 + 3 < size ? r0 + 3 : size - 1;
+    const cMin = c0 > 3 ? c0 - 3 : 0;
+    const cMax = c0 + 3 < size ? c0 + 3 : size - 1;
+    const near2 = this.near2;
+    const near3 = this.near3;
+    for (let r = rMin; r <= rMax; r++) {
+      const inner = r - r0 <= 2 && r0 - r <= 2;
+      for (let c = cMin, i = r * size + cMin; c <= cMax; c++, i++) {
+        near3[i] += sign;
+        if (inner && c - c0 <= 2 && c0 - c <= 2) near2[i] += sign;
+      }
+    }
+  }
+
+  private shiftLines(index: number, digit: number): void {
     const g = this.geometry;
     const b = index * 4;
     for (let d = 0; d < 4; d++) {
       const l = g.cellLines[b + d];
       if (l < 0) continue;
-      this.lineDirty[l] = 1;
       this.lineContents[l] += digit * LINE_POW3[g.cellLinePlaces[b + d]];
     }
   }
@@ -361,13 +425,15 @@ export class FastPosition {
 const LINE_POW3 = Int32Array.from({ length: 16 }, (_, s) => 3 ** s);
 const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
 
-const emptyCodes = new Map<EngineBoardGeometry, Int32Array>();
+const emptyCodeTables = new Map<EngineBoardGeometry, { codes: Int32Array; sums: Int32Array }>();
 
-/** Codes of an empty board: the point itself 1, off-board cells 2, the rest 0. */
-function emptyLineCodes(g: EngineBoardGeometry): Int32Array {
-  let codes = emptyCodes.get(g);
-  if (codes) return codes;
-  codes = new Int32Array(g.cellCount * 8);
+/** Codes of an empty board (the point itself 1, off-board cells 2, the rest 0) and their sums. */
+function emptyCodes(g: EngineBoardGeometry): { codes: Int32Array; sums: Int32Array } {
+  let tables = emptyCodeTables.get(g);
+  if (tables) return tables;
+  const packed = buildLocalLineStats().packed;
+  const codes = new Int32Array(g.cellCount * 8);
+  const sums = new Int32Array(g.cellCount * 2);
   for (let i = 0; i < g.cellCount; i++) {
     for (let d = 0; d < 4; d++) {
       let code = 0;
@@ -377,10 +443,13 @@ function emptyLineCodes(g: EngineBoardGeometry): Int32Array {
       }
       codes[(i * 4 + d) * 2] = code;
       codes[(i * 4 + d) * 2 + 1] = code;
+      sums[i * 2] += packed[code];
+      sums[i * 2 + 1] += packed[code];
     }
   }
-  emptyCodes.set(g, codes);
-  return codes;
+  tables = { codes, sums };
+  emptyCodeTables.set(g, tables);
+  return tables;
 }
 
 function readBoardInput(input: BoardInput, size: number): (i: number) => unknown {
@@ -448,10 +517,7 @@ export function computeLineCode(
 
 /** Summed bit fields of `index` for `color` over the four directions (see `LocalLineStats.packed`). */
 export function packedPatterns(position: FastPosition, index: number, color: number): number {
-  const packed = position.stats.packed;
-  const codes = position.lineCodes;
-  const k = index * 8 + color - 1;
-  return packed[codes[k]] + packed[codes[k + 2]] + packed[codes[k + 4]] + packed[codes[k + 6]];
+  return position.packedSums[index * 2 + color - 1];
 }
 
 export function scorePatterns(p: MovePatterns): number {
@@ -657,35 +723,51 @@ export function evaluateLine(board: ArrayLike<number>, line: ArrayLike<number>, 
   return sum;
 }
 
-const LINE_MEMO_LIMIT = 1 << 20;
-const lineMemo = new Map<number, number>();
-const lineMemoValues: number[] = [];
+// A line's value depends only on its content, which recurs all over the search: both colours'
+// values are kept by content in an open-addressed table, emptied when it is half full.
+const LINE_MEMO_BITS = 19;
+const LINE_MEMO_MASK = (1 << LINE_MEMO_BITS) - 1;
+const lineMemoKeys = new Int32Array(1 << LINE_MEMO_BITS).fill(-1);
+const lineMemoValues = new Float64Array(2 << LINE_MEMO_BITS);
+let lineMemoSize = 0;
+
+function lineValueSlot(position: FastPosition, l: number, content: number): number {
+  const line = position.geometry.lines[l];
+  const key = content * 16 + line.length;
+  let slot = Math.imul(key, 0x9e3779b1) >>> (32 - LINE_MEMO_BITS);
+  for (;;) {
+    const k = lineMemoKeys[slot];
+    if (k === key) return slot;
+    if (k === -1) break;
+    slot = (slot + 1) & LINE_MEMO_MASK;
+  }
+  if (lineMemoSize >= LINE_MEMO_MASK >>> 1) {
+    lineMemoKeys.fill(-1);
+    lineMemoSize = 0;
+    slot = Math.imul(key, 0x9e3779b1) >>> (32 - LINE_MEMO_BITS);
+  }
+  lineMemoKeys[slot] = key;
+  lineMemoValues[slot * 2] = evaluateLine(position.board, line, 1);
+  lineMemoValues[slot * 2 + 1] = evaluateLine(position.board, line, 2);
+  lineMemoSize++;
+  return slot;
+}
 
 /** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
 export function evaluateBoard(position: FastPosition, aiColor: number, opponent: number): number {
-  const lines = position.geometry.lines;
+  const count = position.geometry.lines.length;
   const values = position.lineValues;
-  const dirty = position.lineDirty;
-  const board = position.board;
+  const contents = position.lineContents;
+  const valued = position.lineValueContents;
   let ai = 0;
   let foe = 0;
-  for (let l = 0; l < lines.length; l++) {
-    if (dirty[l]) {
-      // A line's value depends only on its content, which recurs all over the search.
-      const key = position.lineContents[l] * 16 + lines[l].length;
-      let slot = lineMemo.get(key);
-      if (slot === undefined) {
-        if (lineMemo.size >= LINE_MEMO_LIMIT) {
-          lineMemo.clear();
-          lineMemoValues.length = 0;
-        }
-        slot = lineMemoValues.length;
-        lineMemoValues.push(evaluateLine(board, lines[l], 1), evaluateLine(board, lines[l], 2));
-        lineMemo.set(key, slot);
-      }
-      values[l * 3 + 1] = lineMemoValues[slot];
-      values[l * 3 + 2] = lineMemoValues[slot + 1];
-      dirty[l] = 0;
+  for (let l = 0; l < count; l++) {
+    const content = contents[l];
+    if (valued[l] !== content) {
+      const slot = lineValueSlot(position, l, content);
+      values[l * 3 + 1] = lineMemoValues[slot * 2];
+      values[l * 3 + 2] = lineMemoValues[slot * 2 + 1];
+      valued[l] = content;
     }
     ai += values[l * 3 + aiColor];
     foe += values[l * 3 + opponent];
@@ -693,3 +775,7 @@ export function evaluateBoard(position: FastPosition, aiColor: number, opponent:
   const pos = position.positionSums[aiColor] - position.positionSums[opponent];
   return ai - 1.12 * foe + pos;
 }
+
+// The tables for the game's board are made when the engine loads, so that no request, the first
+// of a thread included, builds them inside its time budget.
+emptyCodes(getGeometry(15));

@@ -4,6 +4,9 @@
 
 import {
   DEFAULT_THREAT_PLY,
+  KEEP_ALL,
+  KEEP_CODES,
+  KEEP_LINES,
   MATE_DISTANCE,
   SCORE,
   analyzeMove,
@@ -14,6 +17,7 @@ import {
   zobrist,
   FastPosition,
   type BoardInput,
+  type KeepLevel,
 } from './position';
 import {
   countWinningMoves,
@@ -22,9 +26,12 @@ import {
   getRootCandidates,
   getWinningMoves,
   isForbiddenMove,
+  makeCandidate,
   type CandidateMove,
   type ForbiddenSet,
 } from './candidates';
+import { CandidateList, ENTRY_REDUCED, entryScore, fillCandidateList } from './lists';
+import { EXACT, LOWER, TranspositionTable, UPPER, type Bound } from './table';
 
 /** Options of `getBestMove`; a field counts only when it converts to a number above 0. */
 export interface FastAiOptions {
@@ -47,28 +54,13 @@ export interface FastAiResult {
   elapsedMs?: number;
 }
 
-type Bound = 0 | 1 | 2; // EXACT, LOWER, UPPER
-const EXACT: Bound = 0;
-const LOWER: Bound = 1;
-const UPPER: Bound = 2;
-
-interface TableEntry {
-  hashA: number;
-  hashB: number;
-  turn: number;
-  depth: number;
-  score: number;
-  move: CandidateMove | null;
-  bound: Bound;
-}
-
 export interface SearchContext {
   aiColor: number;
   opponent: number;
   enableFoul: boolean;
   forbidden: ForbiddenSet;
   deadline: number;
-  table: Map<number, TableEntry>;
+  table: TranspositionTable;
   nodes: number;
   completedDepth: number;
   rootMove: number;
@@ -193,6 +185,93 @@ export function evaluateLeaf(
   return base;
 }
 
+// Each ply's list, with its priorities and its order (a heap), kept while the plies below it run.
+const plyLists: CandidateList[] = [];
+const plyPriorities: Float64Array[] = [];
+const plyHeaps: Int32Array[] = [];
+
+function plyScratch(ply: number, cellCount: number): CandidateList {
+  let list = plyLists[ply];
+  if (!list || list.index.length < cellCount) {
+    list = plyLists[ply] = new CandidateList(cellCount);
+    plyPriorities[ply] = new Float64Array(cellCount);
+    plyHeaps[ply] = new Int32Array(cellCount);
+  }
+  return list;
+}
+
+/**
+ * The priorities `orderMoves` gives a node's entries (the same parts added in the same order),
+ * and a heap of the entries by priority descending, then row and column (the cell index): the
+ * search takes them in that order, and a cut-off spares ordering the rest.
+ */
+function orderList(
+  position: FastPosition,
+  list: CandidateList,
+  color: number,
+  context: SearchContext,
+  ply: number,
+  preferredIndex: number,
+  priority: Float64Array,
+  heap: Int32Array,
+): void {
+  const k1 = context.killers[ply * 2];
+  const k2 = context.killers[ply * 2 + 1];
+  const history = context.history;
+  const cells = list.index;
+  const sums = position.packedSums;
+  const own = color - 1;
+  const other = 2 - color;
+  const n = list.count;
+  for (let k = 0; k < n; k++) {
+    const i = cells[k];
+    let p = entryScore(i);
+    if (i === preferredIndex) p += 2 * SCORE.WIN;
+    if (ply === 0 && i === context.rootMove) p += SCORE.WIN;
+    if (i === k1) p += SCORE.OPEN_FOUR;
+    else if (i === k2) p += SCORE.FOUR;
+    p += history[i];
+    // Reduced entries carry no patterns, so no five bonus.
+    if (list.kind[k] !== ENTRY_REDUCED) {
+      if (sums[i * 2 + own] & 7) p += SCORE.WIN;
+      if (sums[i * 2 + other] & 7) p += 0.96 * SCORE.WIN;
+    }
+    priority[k] = p;
+    heap[k] = k;
+  }
+  for (let k = (n >> 1) - 1; k >= 0; k--) siftDown(heap, k, n, priority, cells);
+}
+
+const outranks = (a: number, b: number, priority: Float64Array, cells: Int32Array): boolean =>
+  priority[a] > priority[b] || (priority[a] === priority[b] && cells[a] < cells[b]);
+
+function siftDown(heap: Int32Array, at: number, n: number, priority: Float64Array, cells: Int32Array): void {
+  const item = heap[at];
+  for (;;) {
+    let child = at * 2 + 1;
+    if (child >= n) break;
+    if (child + 1 < n && outranks(heap[child + 1], heap[child], priority, cells)) child++;
+    if (!outranks(heap[child], item, priority, cells)) break;
+    heap[at] = heap[child];
+    at = child;
+  }
+  heap[at] = item;
+}
+
+/** Takes the first entry off a heap of `n` entries. */
+function popFirst(heap: Int32Array, n: number, priority: Float64Array, cells: Int32Array): number {
+  const first = heap[0];
+  heap[0] = heap[n - 1];
+  if (n > 1) siftDown(heap, 0, n - 1, priority, cells);
+  return first;
+}
+
+/** How much a child's stone must keep current: a leaf past the checked ones reads only its lines. */
+function childKeep(depth: number, context: SearchContext): KeepLevel {
+  if (depth - 1 > 0) return KEEP_ALL;
+  return context.tacticalLeaves + 1 > context.tacticalLeafLimit ? KEEP_LINES : KEEP_CODES;
+}
+
 /** One node; the score is from the engine's side. Sets `context.aborted` when time ran out. */
 export function searchNode(
   position: FastPosition,
@@ -211,56 +290,68 @@ export function searchNode(
   if (depth <= 0) return evaluateLeaf(position, turnColor, context, ply);
   const alpha0 = alpha;
   const beta0 = beta;
-  const key = tableKey(position.hashA, position.hashB, turnColor);
-  const entry = context.table.get(key);
+  const hashA = position.hashA;
+  const hashB = position.hashB;
+  const key = tableKey(hashA, hashB, turnColor);
+  const table = context.table;
+  const slot = table.find(key);
   if (
-    entry &&
-    entry.hashA === position.hashA &&
-    entry.hashB === position.hashB &&
-    entry.turn === turnColor &&
-    entry.depth >= depth
+    slot >= 0 &&
+    table.hashA(slot) === hashA &&
+    table.hashB(slot) === hashB &&
+    table.turn(slot) === turnColor &&
+    table.depth(slot) >= depth
   ) {
-    if (entry.bound === EXACT) return entry.score;
-    if (entry.bound === LOWER) alpha = Math.max(alpha, entry.score);
-    else beta = Math.min(beta, entry.score);
-    if (alpha >= beta) return entry.score;
+    const stored = table.score(slot);
+    const bound = table.bound(slot);
+    if (bound === EXACT) return stored;
+    if (bound === LOWER) alpha = Math.max(alpha, stored);
+    else beta = Math.min(beta, stored);
+    if (alpha >= beta) return stored;
   }
   const limit = depth >= 4 ? 12 : depth >= 2 ? 18 : 24;
-  const moves = getCandidateMoves(position, turnColor, context.enableFoul, context.forbidden, limit);
-  orderMoves(moves, context, ply, entry && entry.move ? entry.move.index : -1);
-  if (moves.length === 0) return 0;
+  const list = plyScratch(ply, position.cellCount);
+  const priority = plyPriorities[ply];
+  const heap = plyHeaps[ply];
+  fillCandidateList(position, turnColor, context.enableFoul, context.forbidden, limit, list, false);
+  orderList(position, list, turnColor, context, ply, slot >= 0 ? table.move(slot) : -1, priority, heap);
+  const count = list.count;
+  if (count === 0) return 0;
   const maximizing = turnColor === context.aiColor;
   const next = turnColor === 1 ? 2 : 1;
   let best = maximizing ? -Infinity : Infinity;
-  let bestMove: CandidateMove | null = null;
+  let bestMove = -1;
   let cutoff = false;
   const mate = SCORE.WIN - ply * MATE_DISTANCE;
-  for (const m of moves) {
+  const keep = childKeep(depth, context);
+  for (let n = 0; n < count; n++) {
     if (now() >= context.deadline) {
       context.aborted = true;
       return 0;
     }
-    if (!position.put(m.index, turnColor)) continue;
+    const index = list.index[popFirst(heap, count - n, priority, list.index)];
+    if (!position.isEmpty(index)) continue;
     let score: number;
-    if (fiveThrough(position, m.index, turnColor)) score = maximizing ? mate : -mate;
+    // A cell's own codes do not depend on what it holds: the five is known before the stone is down.
+    if (fiveThrough(position, index, turnColor)) score = maximizing ? mate : -mate;
     else {
+      // The leaf check's count moves only at leaves, so each leaf child decides its own level.
+      const level = keep === KEEP_ALL ? KEEP_ALL : childKeep(depth, context);
+      position.place(index, turnColor, level);
       score = searchNode(position, depth - 1, alpha, beta, next, context, ply + 1);
-      if (context.aborted) {
-        position.remove(m.index, turnColor);
-        return 0;
-      }
+      position.lift(index, turnColor, level);
+      if (context.aborted) return 0;
     }
-    position.remove(m.index, turnColor);
     if (maximizing) {
       if (score > best) {
         best = score;
-        bestMove = m;
+        bestMove = index;
       }
       if (best > alpha) alpha = best;
     } else {
       if (score < best) {
         best = score;
-        bestMove = m;
+        bestMove = index;
       }
       if (best < beta) beta = best;
     }
@@ -270,30 +361,22 @@ export function searchNode(
     }
   }
   const bound: Bound = best <= alpha0 ? UPPER : best >= beta0 ? LOWER : EXACT;
-  const old = context.table.get(key);
-  if (!old || old.depth <= depth) {
-    context.table.set(key, {
-      hashA: position.hashA,
-      hashB: position.hashB,
-      turn: turnColor,
-      depth,
-      score: best,
-      move: bestMove,
-      bound,
-    });
-  }
-  if (cutoff && bestMove) {
+  // Read again: the plies below may have stored another position under the same key.
+  const old = table.find(key);
+  if (old < 0 || table.depth(old) <= depth)
+    table.store(key, hashA, hashB, turnColor, depth, best, bestMove, bound);
+  if (cutoff && bestMove >= 0) {
     const k = ply * 2;
-    if (context.killers[k] !== bestMove.index) {
+    if (context.killers[k] !== bestMove) {
       context.killers[k + 1] = context.killers[k];
-      context.killers[k] = bestMove.index;
+      context.killers[k] = bestMove;
     }
-    context.history[bestMove.index] += depth * depth * 64;
+    context.history[bestMove] += depth * depth * 64;
   }
   return best;
 }
 
-/** `searchNode` in the shape {score, move, aborted}. */
+/** `searchNode` in the shape {score, move, aborted}; the move is made afresh from the table's cell. */
 export function search(
   position: FastPosition,
   depth: number,
@@ -305,8 +388,13 @@ export function search(
 ): { score: number; move: CandidateMove | null; aborted: boolean } {
   context.aborted = false;
   const score = searchNode(position, depth, alpha, beta, turnColor, context, ply);
-  const entry = context.table.get(tableKey(position.hashA, position.hashB, turnColor));
-  return { score, move: entry?.move ?? null, aborted: context.aborted };
+  const slot = context.table.find(tableKey(position.hashA, position.hashB, turnColor));
+  const index = slot >= 0 ? context.table.move(slot) : -1;
+  return {
+    score,
+    move: index >= 0 ? makeCandidate(position, index, turnColor) : null,
+    aborted: context.aborted,
+  };
 }
 
 /** One iteration at the root: every root move is searched with an open upper bound. */
@@ -322,18 +410,18 @@ export function searchRoot(
   const ai = context.aiColor;
   for (const m of candidates) {
     if (now() >= context.deadline) return { move: bestMove, score: best, aborted: true };
-    if (!position.put(m.index, ai)) continue;
+    const index = m.index;
+    if (!(index >= 0 && index < position.cellCount) || !position.isEmpty(index)) continue;
     let score: number;
-    if (fiveThrough(position, m.index, ai)) score = SCORE.WIN - MATE_DISTANCE;
+    if (fiveThrough(position, index, ai)) score = SCORE.WIN - MATE_DISTANCE;
     else {
       context.aborted = false;
+      const level = childKeep(depth, context);
+      position.place(index, ai, level);
       score = searchNode(position, depth - 1, alpha, Infinity, context.opponent, context, 1);
-      if (context.aborted) {
-        position.remove(m.index, ai);
-        return { move: bestMove, score: best, aborted: true };
-      }
+      position.lift(index, ai, level);
+      if (context.aborted) return { move: bestMove, score: best, aborted: true };
     }
-    position.remove(m.index, ai);
     if (score > best) {
       best = score;
       bestMove = m;
@@ -342,6 +430,9 @@ export function searchRoot(
   }
   return { move: bestMove, score: best, aborted: false };
 }
+
+// One table for the thread, emptied for each request.
+const requestTable = new TranspositionTable();
 
 function readOptions(options: FastAiOptions | null | undefined) {
   const o = options && typeof options === 'object' ? options : {};
@@ -415,13 +506,14 @@ export function getBestMove(
     opts.candidateLimit,
   );
   const provisional = root[0];
+  requestTable.clear();
   const context: SearchContext = {
     aiColor: ai,
     opponent,
     enableFoul: foul,
     forbidden,
     deadline,
-    table: new Map(),
+    table: requestTable,
     nodes: 0,
     completedDepth: 0,
     rootMove: -1,

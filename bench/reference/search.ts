@@ -1,0 +1,460 @@
+// The fast engine exactly as it stood before its speed work, kept so that the benchmark can run it
+// beside the current one in the same process and print both figures. Not used by the app.
+
+// The fast engine's move choice: short cuts (nothing to choose, empty board, a win in one, a single
+// block, a proven chain of fours), then an iterative-deepening alpha-beta search with a
+// transposition table, killer moves and a history bonus, bounded by the request's time budget.
+
+import {
+  DEFAULT_THREAT_PLY,
+  MATE_DISTANCE,
+  SCORE,
+  analyzeMove,
+  ensureZobrist,
+  evaluateBoard,
+  fiveThrough,
+  now,
+  zobrist,
+  FastPosition,
+  type BoardInput,
+} from './position';
+import {
+  countWinningMoves,
+  findThreatSpaceMove,
+  getCandidateMoves,
+  getRootCandidates,
+  getWinningMoves,
+  isForbiddenMove,
+  type CandidateMove,
+  type ForbiddenSet,
+} from './candidates';
+
+/** Options of `getBestMove`; a field counts only when it converts to a number above 0. */
+export interface FastAiOptions {
+  size?: number;
+  budgetMs?: number;
+  maxDepth?: number;
+  rootLimit?: number;
+  candidateLimit?: number;
+  threatPly?: number;
+  tacticalLeafLimit?: number;
+}
+
+/** The engine's answer; the search fields come only from the deep search. */
+export interface FastAiResult {
+  r: number;
+  c: number;
+  score?: number;
+  nodes?: number;
+  depth?: number;
+  elapsedMs?: number;
+}
+
+type Bound = 0 | 1 | 2; // EXACT, LOWER, UPPER
+const EXACT: Bound = 0;
+const LOWER: Bound = 1;
+const UPPER: Bound = 2;
+
+interface TableEntry {
+  hashA: number;
+  hashB: number;
+  turn: number;
+  depth: number;
+  score: number;
+  move: CandidateMove | null;
+  bound: Bound;
+}
+
+export interface SearchContext {
+  aiColor: number;
+  opponent: number;
+  enableFoul: boolean;
+  forbidden: ForbiddenSet;
+  deadline: number;
+  table: Map<number, TableEntry>;
+  nodes: number;
+  completedDepth: number;
+  rootMove: number;
+  /** Two per ply, newest first; −1 for none. */
+  killers: Int32Array;
+  history: Float64Array;
+  tacticalLeafLimit: number;
+  tacticalLeaves: number;
+  aborted: boolean;
+}
+
+const MAX_PLY = 64;
+const FORCED_WIN = SCORE.WIN - 1000;
+
+const positiveNumber = (value: unknown): number | null => {
+  const n = Number(value);
+  return n > 0 ? n : null;
+};
+
+const tableKey = (hashA: number, hashB: number, turn: number): number =>
+  (hashA ^ Math.imul(hashB, 0x9e3779b1) ^ Math.imul(turn, 0x85ebca6b)) >>> 0;
+
+export const centerIndex = (size: number): number => Math.floor(size / 2) * size + Math.floor(size / 2);
+
+export function toMove(index: number, size = 15): { r: number; c: number } {
+  return { r: Math.floor(index / size), c: index % size };
+}
+
+export function findFirstEmpty(
+  position: FastPosition,
+  forbidden: ForbiddenSet,
+): { r: number; c: number } | null {
+  for (let i = 0; i < position.cellCount; i++) {
+    if (position.isEmpty(i) && !(forbidden && forbidden[i])) return toMove(i, position.size);
+  }
+  return null;
+}
+
+/** The forbidden set from a request's list; entries off the board or not integers are ignored. */
+export function buildForbiddenSet(points: unknown, size: number): ForbiddenSet {
+  if (!Array.isArray(points) || points.length === 0) return null;
+  let set: Uint8Array | null = null;
+  for (const p of points) {
+    if (!p || typeof p !== 'object') continue;
+    const r = Number((p as { r?: unknown }).r);
+    const c = Number((p as { c?: unknown }).c);
+    if (!Number.isInteger(r) || !Number.isInteger(c) || r < 0 || r >= size || c < 0 || c >= size) continue;
+    set ??= new Uint8Array(size * size);
+    set[r * size + c] = 1;
+  }
+  return set;
+}
+
+/** The greedy levels: the strictly best attack × weight + defence; ties keep the earlier point. */
+export function pickGreedy(
+  position: FastPosition,
+  color: number,
+  candidates: CandidateMove[],
+  attackWeight = 1.1,
+): CandidateMove | null {
+  let best: CandidateMove | null = null;
+  let bestValue = -Infinity;
+  const other = color === 1 ? 2 : 1;
+  for (const m of candidates) {
+    const value =
+      analyzeMove(position, m.index, color).score * attackWeight +
+      analyzeMove(position, m.index, other).score;
+    if (best === null || value > bestValue) {
+      best = m;
+      bestValue = value;
+    }
+  }
+  return best;
+}
+
+/** Sorts in place by priority: table move, previous best, killers, history, fives; then row, column. */
+export function orderMoves(
+  candidates: CandidateMove[],
+  context: SearchContext,
+  ply = 0,
+  preferredIndex = -1,
+): CandidateMove[] {
+  const k1 = context.killers[ply * 2];
+  const k2 = context.killers[ply * 2 + 1];
+  const history = context.history;
+  for (const m of candidates) {
+    let p = Number.isNaN(m.score) || typeof m.score !== 'number' ? 0 : m.score;
+    if (m.index === preferredIndex) p += 2 * SCORE.WIN;
+    if (ply === 0 && m.index === context.rootMove) p += SCORE.WIN;
+    if (m.index === k1) p += SCORE.OPEN_FOUR;
+    else if (m.index === k2) p += SCORE.FOUR;
+    p += history[m.index];
+    const own = m.packedOwn !== undefined ? m.packedOwn & 7 : m.own?.five;
+    const opp = m.packedOpp !== undefined ? m.packedOpp & 7 : m.opp?.five;
+    if (own) p += SCORE.WIN;
+    if (opp) p += 0.96 * SCORE.WIN;
+    m.priority = p;
+  }
+  candidates.sort((a, b) => (b.priority as number) - (a.priority as number) || a.r - b.r || a.c - b.c);
+  return candidates;
+}
+
+/** The static value of a leaf, with a check of both sides' immediate fives for the first leaves. */
+export function evaluateLeaf(
+  position: FastPosition,
+  turnColor: number,
+  context: SearchContext,
+  ply: number,
+): number {
+  const base = evaluateBoard(position, context.aiColor, context.opponent);
+  context.tacticalLeaves++;
+  if (context.tacticalLeaves > context.tacticalLeafLimit) return base;
+  const mate = SCORE.WIN - ply * MATE_DISTANCE;
+  const { enableFoul, forbidden } = context;
+  if (countWinningMoves(position, turnColor, enableFoul, forbidden, 1) > 0) {
+    return turnColor === context.aiColor ? mate : -mate;
+  }
+  const other = turnColor === 1 ? 2 : 1;
+  const otherWins = countWinningMoves(position, other, enableFoul, forbidden, 2);
+  if (otherWins >= 2) return other === context.aiColor ? mate : -mate;
+  if (otherWins === 1) return other === context.aiColor ? base + 0.92 * SCORE.FOUR : base - 0.92 * SCORE.FOUR;
+  return base;
+}
+
+/** One node; the score is from the engine's side. Sets `context.aborted` when time ran out. */
+export function searchNode(
+  position: FastPosition,
+  depth: number,
+  alpha: number,
+  beta: number,
+  turnColor: number,
+  context: SearchContext,
+  ply: number,
+): number {
+  context.nodes++;
+  if (now() >= context.deadline) {
+    context.aborted = true;
+    return 0;
+  }
+  if (depth <= 0) return evaluateLeaf(position, turnColor, context, ply);
+  const alpha0 = alpha;
+  const beta0 = beta;
+  const key = tableKey(position.hashA, position.hashB, turnColor);
+  const entry = context.table.get(key);
+  if (
+    entry &&
+    entry.hashA === position.hashA &&
+    entry.hashB === position.hashB &&
+    entry.turn === turnColor &&
+    entry.depth >= depth
+  ) {
+    if (entry.bound === EXACT) return entry.score;
+    if (entry.bound === LOWER) alpha = Math.max(alpha, entry.score);
+    else beta = Math.min(beta, entry.score);
+    if (alpha >= beta) return entry.score;
+  }
+  const limit = depth >= 4 ? 12 : depth >= 2 ? 18 : 24;
+  const moves = getCandidateMoves(position, turnColor, context.enableFoul, context.forbidden, limit);
+  orderMoves(moves, context, ply, entry && entry.move ? entry.move.index : -1);
+  if (moves.length === 0) return 0;
+  const maximizing = turnColor === context.aiColor;
+  const next = turnColor === 1 ? 2 : 1;
+  let best = maximizing ? -Infinity : Infinity;
+  let bestMove: CandidateMove | null = null;
+  let cutoff = false;
+  const mate = SCORE.WIN - ply * MATE_DISTANCE;
+  for (const m of moves) {
+    if (now() >= context.deadline) {
+      context.aborted = true;
+      return 0;
+    }
+    if (!position.put(m.index, turnColor)) continue;
+    let score: number;
+    if (fiveThrough(position, m.index, turnColor)) score = maximizing ? mate : -mate;
+    else {
+      score = searchNode(position, depth - 1, alpha, beta, next, context, ply + 1);
+      if (context.aborted) {
+        position.remove(m.index, turnColor);
+        return 0;
+      }
+    }
+    position.remove(m.index, turnColor);
+    if (maximizing) {
+      if (score > best) {
+        best = score;
+        bestMove = m;
+      }
+      if (best > alpha) alpha = best;
+    } else {
+      if (score < best) {
+        best = score;
+        bestMove = m;
+      }
+      if (best < beta) beta = best;
+    }
+    if (beta <= alpha) {
+      cutoff = true;
+      break;
+    }
+  }
+  const bound: Bound = best <= alpha0 ? UPPER : best >= beta0 ? LOWER : EXACT;
+  const old = context.table.get(key);
+  if (!old || old.depth <= depth) {
+    context.table.set(key, {
+      hashA: position.hashA,
+      hashB: position.hashB,
+      turn: turnColor,
+      depth,
+      score: best,
+      move: bestMove,
+      bound,
+    });
+  }
+  if (cutoff && bestMove) {
+    const k = ply * 2;
+    if (context.killers[k] !== bestMove.index) {
+      context.killers[k + 1] = context.killers[k];
+      context.killers[k] = bestMove.index;
+    }
+    context.history[bestMove.index] += depth * depth * 64;
+  }
+  return best;
+}
+
+/** `searchNode` in the shape {score, move, aborted}. */
+export function search(
+  position: FastPosition,
+  depth: number,
+  alpha: number,
+  beta: number,
+  turnColor: number,
+  context: SearchContext,
+  ply: number,
+): { score: number; move: CandidateMove | null; aborted: boolean } {
+  context.aborted = false;
+  const score = searchNode(position, depth, alpha, beta, turnColor, context, ply);
+  const entry = context.table.get(tableKey(position.hashA, position.hashB, turnColor));
+  return { score, move: entry?.move ?? null, aborted: context.aborted };
+}
+
+/** One iteration at the root: every root move is searched with an open upper bound. */
+export function searchRoot(
+  position: FastPosition,
+  candidates: CandidateMove[],
+  depth: number,
+  context: SearchContext,
+): { move: CandidateMove | null; score: number; aborted: boolean } {
+  let alpha = -Infinity;
+  let best = -Infinity;
+  let bestMove: CandidateMove | null = null;
+  const ai = context.aiColor;
+  for (const m of candidates) {
+    if (now() >= context.deadline) return { move: bestMove, score: best, aborted: true };
+    if (!position.put(m.index, ai)) continue;
+    let score: number;
+    if (fiveThrough(position, m.index, ai)) score = SCORE.WIN - MATE_DISTANCE;
+    else {
+      context.aborted = false;
+      score = searchNode(position, depth - 1, alpha, Infinity, context.opponent, context, 1);
+      if (context.aborted) {
+        position.remove(m.index, ai);
+        return { move: bestMove, score: best, aborted: true };
+      }
+    }
+    position.remove(m.index, ai);
+    if (score > best) {
+      best = score;
+      bestMove = m;
+    }
+    if (best > alpha) alpha = best;
+  }
+  return { move: bestMove, score: best, aborted: false };
+}
+
+function readOptions(options: FastAiOptions | null | undefined) {
+  const o = options && typeof options === 'object' ? options : {};
+  const sizeOpt = positiveNumber(o.size);
+  const size = sizeOpt !== null && sizeOpt > 4 ? Math.floor(sizeOpt) : 15;
+  const rootLimit = positiveNumber(o.rootLimit) ?? 22;
+  return {
+    size,
+    budgetMs: positiveNumber(o.budgetMs) ?? 520,
+    maxDepth: Math.floor(positiveNumber(o.maxDepth) ?? 7),
+    rootLimit,
+    candidateLimit: positiveNumber(o.candidateLimit) ?? Math.max(64, 3 * rootLimit),
+    threatPly: positiveNumber(o.threatPly) ?? DEFAULT_THREAT_PLY,
+    tacticalLeafLimit: positiveNumber(o.tacticalLeafLimit) ?? 1800,
+  };
+}
+
+/** The engine's move for `aiColor` on `board`; null when no empty allowed point exists. */
+export function getBestMove(
+  board: BoardInput,
+  aiColor: number = 2,
+  difficulty: string = 'master',
+  enableFoul = false,
+  forbiddenPoints: unknown = [],
+  options: FastAiOptions = {},
+): FastAiResult | null {
+  const opts = readOptions(options);
+  const size = opts.size;
+  ensureZobrist(size);
+  const position = new FastPosition(board, size, zobrist.zobristA, zobrist.zobristB);
+  const ai = aiColor === 1 ? 1 : 2;
+  const opponent = ai === 1 ? 2 : 1;
+  const start = now();
+  const deadline = start + opts.budgetMs;
+  const forbidden = buildForbiddenSet(forbiddenPoints, size);
+  const foul = enableFoul === true;
+  const plain = (index: number): FastAiResult => toMove(index, size);
+
+  const legal = getCandidateMoves(position, ai, foul, forbidden, opts.candidateLimit);
+  if (legal.length === 0) return findFirstEmpty(position, forbidden);
+  if (position.stones === 0) return plain(legal[0].index);
+  const own = getWinningMoves(position, ai, foul, position.cellCount, forbidden);
+  if (own.length) return plain(own[0].index);
+  const threats = getWinningMoves(position, opponent, foul, position.cellCount, forbidden);
+  if (threats.length === 1) {
+    const block = threats[0].index;
+    const barred =
+      (forbidden && forbidden[block]) || (foul && isForbiddenMove(position, block, ai, forbidden));
+    if (!barred) return plain(block);
+  }
+  if (difficulty === 'master' || difficulty === 'hard' || difficulty === 'ultimate') {
+    const proven = findThreatSpaceMove(position, ai, legal, foul, forbidden, {
+      deadline,
+      maxPly: opts.threatPly,
+    });
+    if (proven >= 0) return plain(proven);
+  }
+  if (difficulty === 'easy' || difficulty === 'medium') {
+    const pick = pickGreedy(position, ai, legal, difficulty === 'easy' ? 1.0 : 1.05);
+    return pick ? plain(pick.index) : findFirstEmpty(position, forbidden);
+  }
+
+  const root = getRootCandidates(
+    position,
+    ai,
+    opponent,
+    legal,
+    foul,
+    forbidden,
+    opts.rootLimit,
+    opts.candidateLimit,
+  );
+  const provisional = root[0];
+  const context: SearchContext = {
+    aiColor: ai,
+    opponent,
+    enableFoul: foul,
+    forbidden,
+    deadline,
+    table: new Map(),
+    nodes: 0,
+    completedDepth: 0,
+    rootMove: -1,
+    killers: new Int32Array(MAX_PLY * 2 + 4).fill(-1),
+    history: new Float64Array(position.cellCount),
+    tacticalLeafLimit: opts.tacticalLeafLimit,
+    tacticalLeaves: 0,
+    aborted: false,
+  };
+  let answer: CandidateMove = provisional;
+  let answerScore: number | null = null;
+  for (let depth = 1; depth <= opts.maxDepth && depth < MAX_PLY; depth++) {
+    context.tacticalLeaves = 0;
+    orderMoves(root, context, 0, context.rootMove);
+    const result = searchRoot(position, root, depth, context);
+    if (result.aborted) break;
+    if (!result.move) break;
+    answer = result.move;
+    answerScore = result.score;
+    context.rootMove = result.move.index;
+    context.completedDepth = depth;
+    if (result.score >= FORCED_WIN) break;
+  }
+  const fallbackScore =
+    typeof provisional.score === 'number' && !Number.isNaN(provisional.score) ? provisional.score : 0;
+  return {
+    ...toMove(answer.index, size),
+    score: answerScore ?? fallbackScore,
+    nodes: context.nodes,
+    depth: context.completedDepth,
+    elapsedMs: Math.round(now() - start),
+  };
+}

@@ -1,0 +1,478 @@
+// The candidate list as cell indexes in typed arrays: the one builder behind the object lists of
+// candidates.ts and behind the lists of the search's nodes, which so make no objects at all. The
+// near test reads the position's kept neighbour counts and the scores its kept pattern sums.
+
+import {
+  MAX_GLOBAL_STRATEGIC_CANDIDATES,
+  MAX_TACTICAL_CANDIDATES,
+  SCORE,
+  analyzeMove,
+  hasFive,
+  hasOverline,
+  type FastPosition,
+} from './position';
+
+/** One byte per cell, 1 where neither side may play; null when nothing is forbidden. */
+export type ForbiddenSet = Uint8Array | null;
+
+/** The fields of a packed pattern sum that make a point tactical (all but `openTwo`). */
+export const TACTICAL_MASK = (7 | (7 << 3) | (31 << 6) | (15 << 11) | (31 << 15)) >>> 0;
+
+/** A list entry without patterns (the empty board's centre, the fallback), a near point, an anchor. */
+export const ENTRY_REDUCED = 0;
+export const ENTRY_NEAR = 1;
+export const ENTRY_ANCHOR = 2;
+
+/**
+ * A candidate list in list order: the cells and their kinds. Each entry's ordering score and
+ * tactical flag are read through `entryScore` and `entryTactical` until the next list is filled.
+ */
+export class CandidateList {
+  count = 0;
+  index: Int32Array;
+  kind: Uint8Array;
+
+  constructor(capacity: number) {
+    this.index = new Int32Array(capacity);
+    this.kind = new Uint8Array(capacity);
+  }
+
+  push(index: number, kind: number): void {
+    this.index[this.count] = index;
+    this.kind[this.count++] = kind;
+  }
+}
+
+export function readLimit(limit: unknown, fallback: number): number {
+  const n = Number(limit);
+  const v = !n || Number.isNaN(n) ? fallback : n;
+  return Math.max(1, Math.floor(v));
+}
+
+const isForbidden = (forbidden: ForbiddenSet, index: number): boolean =>
+  !!forbidden && forbidden[index] === 1;
+
+/** The renju foul test (black only); a forbidden point is a foul for both colours. */
+export function isForbiddenMove(
+  position: FastPosition,
+  index: number,
+  color: number,
+  forbidden: ForbiddenSet,
+): boolean {
+  if (isForbidden(forbidden, index)) return true;
+  if (color !== 1) return false;
+  if (!position.isEmpty(index)) return true;
+  position.put(index, color);
+  const overline = hasOverline(position, index, color);
+  const five = hasFive(position, index, color);
+  position.remove(index, color);
+  if (overline) return true;
+  if (five) return false;
+  const p = analyzeMove(position, index, color);
+  return p.four >= 2 || p.openThree >= 2;
+}
+
+function scorePacked(p: number): number {
+  if (p & 7) return SCORE.WIN;
+  if ((p >>> 3) & 7) return SCORE.OPEN_FOUR;
+  const four = (p >>> 6) & 31;
+  const three = (p >>> 11) & 15;
+  if (four >= 2) return 7 * SCORE.FOUR;
+  if (four >= 1 && three >= 1) return 5 * SCORE.FOUR;
+  if (three >= 2) return SCORE.DOUBLE_THREE;
+  if (four >= 1) return SCORE.FOUR;
+  if (three >= 1) return SCORE.OPEN_THREE;
+  if ((p >>> 15) & 31) return SCORE.BROKEN_THREE;
+  if ((p >>> 20) & 7) return SCORE.OPEN_TWO;
+  return SCORE.ONE;
+}
+
+/** `moveOrderingScore` on packed pattern sums (same rows, same products). */
+export function orderingScorePacked(own: number, opp: number): number {
+  if (own & 7) return SCORE.WIN;
+  if (opp & 7) return 0.92 * SCORE.WIN;
+  if ((own >>> 3) & 7) return SCORE.OPEN_FOUR;
+  if ((opp >>> 3) & 7) return 0.9 * SCORE.OPEN_FOUR;
+  const ownFour = (own >>> 6) & 31;
+  const oppFour = (opp >>> 6) & 31;
+  const ownThree = (own >>> 11) & 15;
+  const oppThree = (opp >>> 11) & 15;
+  if (ownFour >= 2) return 7 * SCORE.FOUR;
+  if (oppFour >= 2) return 6.5 * SCORE.FOUR;
+  if (ownFour >= 1 && ownThree >= 1) return 5 * SCORE.FOUR;
+  if (oppFour >= 1 && oppThree >= 1) return 4.5 * SCORE.FOUR;
+  if (ownThree >= 2) return SCORE.DOUBLE_THREE;
+  if (oppThree >= 2) return 0.92 * SCORE.DOUBLE_THREE;
+  return 1.18 * scorePacked(own) + 1.08 * scorePacked(opp);
+}
+
+const anchorOrders = new Map<number, Int32Array>();
+
+/** The offered anchor points sorted by position value, row, column; they depend only on the size. */
+export function anchorOrder(position: FastPosition): Int32Array {
+  const size = position.size;
+  let order = anchorOrders.get(size);
+  if (order) return order;
+  const g = position.geometry;
+  const c0 = Math.floor(size / 2);
+  const seen = new Set<number>();
+  const points: number[] = [];
+  const offer = (r: number, c: number) => {
+    if (r < 0 || r >= size || c < 0 || c >= size || seen.has(r * size + c)) return;
+    seen.add(r * size + c);
+    points.push(r * size + c);
+  };
+  offer(c0, c0);
+  for (const o of [2, 3, 5, 7]) {
+    offer(c0 - o, c0);
+    offer(c0 + o, c0);
+    offer(c0, c0 - o);
+    offer(c0, c0 + o);
+    offer(c0 - o, c0 - o);
+    offer(c0 - o, c0 + o);
+    offer(c0 + o, c0 - o);
+    offer(c0 + o, c0 + o);
+  }
+  const step = Math.max(2, Math.floor(size / 4));
+  for (let r = 1; r < size; r += step) for (let c = 1; c < size; c += step) offer(r, c);
+  points.sort((a, b) => g.positionValues[b] - g.positionValues[a] || a - b);
+  order = Int32Array.from(points);
+  anchorOrders.set(size, order);
+  return order;
+}
+
+/**
+ * The first `max` anchors that `color` may take, as cell indexes into `out`; taking the first
+ * admitted points of the fixed order is the same as sorting the admitted points.
+ */
+export function admitAnchors(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  max: number,
+  out: Int32Array,
+): number {
+  let n = 0;
+  for (const i of anchorOrder(position)) {
+    if (n >= max) break;
+    if (!position.isEmpty(i) || isForbidden(forbidden, i)) continue;
+    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+    out[n++] = i;
+  }
+  return n;
+}
+
+// Scratch shared by the builder: per-cell rank keys, a rising stamp that saves clearing the marks,
+// and the index buffers. The builder does not re-enter itself (the foul test builds no list).
+let marks = new Uint32Array(0);
+let markStamp = 0;
+let cellScore = new Float64Array(0);
+let cellTactical = new Uint8Array(0);
+let topBuffer = new Int32Array(0);
+let tacticalBuffer = new Int32Array(0);
+let plainBuffer = new Int32Array(0);
+const anchorBuffer = new Int32Array(MAX_GLOBAL_STRATEGIC_CANDIDATES);
+
+function ensureScratch(cellCount: number): void {
+  if (marks.length >= cellCount) return;
+  marks = new Uint32Array(cellCount);
+  markStamp = 0;
+  cellScore = new Float64Array(cellCount);
+  cellTactical = new Uint8Array(cellCount);
+  topBuffer = new Int32Array(cellCount + 1);
+  tacticalBuffer = new Int32Array(cellCount);
+  plainBuffer = new Int32Array(cellCount);
+}
+
+function nextStamp(): number {
+  markStamp = (markStamp + 1) >>> 0;
+  if (markStamp === 0) {
+    marks.fill(0);
+    markStamp = 1;
+  }
+  return markStamp;
+}
+
+/** The ordering score of a cell of the list filled last. */
+export function entryScore(index: number): number {
+  return cellScore[index];
+}
+
+/** Whether a cell of the list filled last is tactical. */
+export function entryTactical(index: number): boolean {
+  return cellTactical[index] === 1;
+}
+
+// The ordering score of a point without tactical fields, by whether own (2) and opp (1) have a
+// two: the same products the last row of `orderingScorePacked` makes.
+const PLAIN_SCORES = Float64Array.from(
+  [0, 1, 2, 3],
+  (k) => 1.18 * (k & 2 ? SCORE.OPEN_TWO : SCORE.ONE) + 1.08 * (k & 1 ? SCORE.OPEN_TWO : SCORE.ONE),
+);
+
+/** List order: score descending, tactical first, then row and column (the index order). */
+function rankedBefore(a: number, b: number): boolean {
+  const sa = cellScore[a];
+  const sb = cellScore[b];
+  if (sa !== sb) return sa > sb;
+  const ta = cellTactical[a];
+  const tb = cellTactical[b];
+  return ta !== tb ? ta > tb : a < b;
+}
+
+/**
+ * The candidate list of `color` with limit `max` (already read by `readLimit`) into `out`: the
+ * first `max` points in list order, the tactical points beyond them (at most 64), then the
+ * strategic anchors not yet present. Unsorted (`sorted` false), the same entries come in no
+ * particular order before the anchors, for callers that order them by their own key.
+ */
+export function fillCandidateList(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  max: number,
+  out: CandidateList,
+  sorted = true,
+): void {
+  out.count = 0;
+  const size = position.size;
+  const g = position.geometry;
+  if (position.stones === 0) {
+    const mid = Math.floor(size / 2);
+    const centre = mid * size + mid;
+    if (isForbidden(forbidden, centre)) return;
+    ensureScratch(position.cellCount);
+    cellScore[centre] = 0;
+    cellTactical[centre] = 0;
+    out.push(centre, ENTRY_REDUCED);
+    return;
+  }
+  const cellCount = position.cellCount;
+  ensureScratch(cellCount);
+  const keep = max < cellCount ? max : cellCount;
+  const board = position.board;
+  const near = position.stones <= 12 ? position.near3 : position.near2;
+  const opening = position.stones <= 4;
+  const c0 = Math.floor(size / 2);
+  const sums = position.packedSums;
+  const own = color - 1;
+  const other = 2 - color;
+  const values = g.positionValues;
+  let tacticalCount = 0;
+  let plainCount = 0;
+  let lowestTactical = Infinity;
+  let highestPlain = -Infinity;
+  for (let i = 0; i < cellCount; i++) {
+    if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
+    if (near[i] === 0) {
+      if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
+    }
+    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+    const po = sums[i * 2 + own];
+    const pp = sums[i * 2 + other];
+    if (((po | pp) & TACTICAL_MASK) !== 0) {
+      const score = orderingScorePacked(po, pp) + values[i];
+      cellScore[i] = score;
+      cellTactical[i] = 1;
+      tacticalBuffer[tacticalCount++] = i;
+      if (score < lowestTactical) lowestTactical = score;
+    } else {
+      // Without a tactical field only the two-counts matter: the last row of the ordering score.
+      const score =
+        PLAIN_SCORES[(((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0)] + values[i];
+      cellScore[i] = score;
+      cellTactical[i] = 0;
+      plainBuffer[plainCount++] = i;
+      if (score > highestPlain) highestPlain = score;
+    }
+  }
+  if (tacticalCount + plainCount === 0) {
+    fillFallback(position, color, enableFoul, forbidden, keep, out);
+  } else if (lowestTactical >= highestPlain) {
+    // Every tactical point ranks before every other (the usual case: a three or a four outscores
+    // any pair of twos), so the head of the list and its tactical extras are selections by rank
+    // within the two groups, and most lists need no selecting at all.
+    if (tacticalCount >= keep) {
+      const take = Math.min(tacticalCount, keep + MAX_TACTICAL_CANDIDATES);
+      selectFirst(tacticalBuffer, tacticalCount, take);
+      pushNear(out, tacticalBuffer, take);
+    } else {
+      pushNear(out, tacticalBuffer, tacticalCount);
+      const take = Math.min(plainCount, keep - tacticalCount);
+      selectFirst(plainBuffer, plainCount, take);
+      pushNear(out, plainBuffer, take);
+    }
+  } else {
+    fillMixed(keep, tacticalCount, plainCount, out);
+  }
+  // The head and the extras each in rank order is the whole in rank order: the head outranks all.
+  if (sorted) sortByRank(out);
+  appendAnchors(position, color, enableFoul, forbidden, out);
+}
+
+function pushNear(out: CandidateList, cells: Int32Array, n: number): void {
+  for (let k = 0; k < n; k++) out.push(cells[k], ENTRY_NEAR);
+}
+
+/** Moves the first `take` of `cells[0..n)` by rank to the front (in rank order unless all are taken). */
+function selectFirst(cells: Int32Array, n: number, take: number): void {
+  if (take <= 0 || take >= n) return;
+  let filled = 0;
+  for (let m = 0; m < n; m++) {
+    const i = cells[m];
+    if (filled >= take && !rankedBefore(i, cells[filled - 1])) continue;
+    let k = filled < take ? filled++ : filled - 1;
+    while (k > 0 && rankedBefore(i, cells[k - 1])) {
+      cells[k] = cells[k - 1];
+      k--;
+    }
+    cells[k] = i;
+  }
+}
+
+function sortByRank(out: CandidateList): void {
+  const cells = out.index;
+  for (let k = 1; k < out.count; k++) {
+    const i = cells[k];
+    let j = k;
+    while (j > 0 && rankedBefore(i, cells[j - 1])) {
+      cells[j] = cells[j - 1];
+      j--;
+    }
+    cells[j] = i;
+  }
+}
+
+/**
+ * The general case, where a plain point outranks a tactical one: the head by rank over all
+ * admitted points in cell order, then the tactical points left out, in rank order.
+ */
+function fillMixed(keep: number, tacticalCount: number, plainCount: number, out: CandidateList): void {
+  const top = topBuffer;
+  let topCount = 0;
+  let t = 0;
+  let p = 0;
+  while (t < tacticalCount || p < plainCount) {
+    const i =
+      p >= plainCount || (t < tacticalCount && tacticalBuffer[t] < plainBuffer[p])
+        ? tacticalBuffer[t++]
+        : plainBuffer[p++];
+    if (topCount >= keep && !rankedBefore(i, top[topCount - 1])) continue;
+    let k = topCount < keep ? topCount++ : topCount - 1;
+    while (k > 0 && rankedBefore(i, top[k - 1])) {
+      top[k] = top[k - 1];
+      k--;
+    }
+    top[k] = i;
+  }
+  const kept = nextStamp();
+  for (let k = 0; k < topCount; k++) marks[top[k]] = kept;
+  pushNear(out, top, topCount);
+  let extras = 0;
+  for (let k = 0; k < tacticalCount; k++) {
+    const i = tacticalBuffer[k];
+    if (marks[i] !== kept) tacticalBuffer[extras++] = i;
+  }
+  selectFirst(tacticalBuffer, extras, Math.min(extras, MAX_TACTICAL_CANDIDATES));
+  pushNear(out, tacticalBuffer, Math.min(extras, MAX_TACTICAL_CANDIDATES));
+}
+
+/** Every empty allowed point as a reduced entry by position value, then row and column. */
+function fillFallback(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  keep: number,
+  out: CandidateList,
+): void {
+  const values = position.geometry.positionValues;
+  const all: number[] = [];
+  for (let i = 0; i < position.cellCount; i++) {
+    if (position.board[i] !== 0 || isForbidden(forbidden, i)) continue;
+    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+    all.push(i);
+  }
+  all.sort((a, b) => values[b] - values[a] || a - b);
+  for (let k = 0; k < all.length && k < keep; k++) {
+    cellScore[all[k]] = values[all[k]];
+    cellTactical[all[k]] = 0;
+    out.push(all[k], ENTRY_REDUCED);
+  }
+}
+
+function appendAnchors(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  out: CandidateList,
+): void {
+  const count =
+    position.stones <= 8
+      ? MAX_GLOBAL_STRATEGIC_CANDIDATES
+      : Math.max(3, Math.floor(MAX_GLOBAL_STRATEGIC_CANDIDATES / 2));
+  const n = admitAnchors(position, color, enableFoul, forbidden, count, anchorBuffer);
+  if (n === 0) return;
+  const stamp = nextStamp();
+  for (let k = 0; k < out.count; k++) marks[out.index[k]] = stamp;
+  const sums = position.packedSums;
+  const own = color - 1;
+  const other = 2 - color;
+  const values = position.geometry.positionValues;
+  for (let k = 0; k < n; k++) {
+    const i = anchorBuffer[k];
+    if (marks[i] === stamp) continue;
+    marks[i] = stamp;
+    const po = sums[i * 2 + own];
+    const pp = sums[i * 2 + other];
+    cellScore[i] = orderingScorePacked(po, pp) + values[i];
+    cellTactical[i] = ((po | pp) & TACTICAL_MASK) !== 0 ? 1 : 0;
+    out.push(i, ENTRY_ANCHOR);
+  }
+}
+
+/**
+ * The forcing points of `color` as cell indexes into `out` (at most 64): the tactical entries of
+ * its candidate list with limit max(64, limit), by score descending, then row and column.
+ */
+export function fillForcingIndexes(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  max: number,
+  scratch: CandidateList,
+  out: Int32Array,
+): number {
+  fillCandidateList(position, color, enableFoul, forbidden, max, scratch, false);
+  const order = forcingOrder;
+  let n = 0;
+  for (let k = 0; k < scratch.count; k++) {
+    const i = scratch.index[k];
+    if (!cellTactical[i]) continue;
+    const s = cellScore[i];
+    let j = n++;
+    while (j > 0) {
+      const prev = order[j - 1];
+      const ps = cellScore[prev];
+      if (ps > s || (ps === s && prev < i)) break;
+      order[j] = prev;
+      j--;
+    }
+    order[j] = i;
+  }
+  const taken = n < MAX_TACTICAL_CANDIDATES ? n : MAX_TACTICAL_CANDIDATES;
+  for (let k = 0; k < taken; k++) out[k] = order[k];
+  return taken;
+}
+
+let forcingOrder = new Int32Array(256);
+
+/** A list big enough for any list of a board of `cellCount` cells. */
+export function listFor(cellCount: number): CandidateList {
+  if (forcingOrder.length < cellCount) forcingOrder = new Int32Array(cellCount);
+  return new CandidateList(cellCount);
+}
