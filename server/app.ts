@@ -21,6 +21,8 @@ import { roomRoutes } from './routes/rooms';
 import { rtcRoutes } from './routes/rtc';
 import { testControlRoutes } from './routes/test-control';
 import { createRelayService } from './relay/service';
+import { matchRoutes, matchTestControlRoutes } from './routes/match';
+import { createMatchService } from './match/service';
 
 /** The largest WebSocket message taken at all; a relay payload of 65,536 characters fits with room. */
 const MAX_SOCKET_MESSAGE_BYTES = 512 * 1024;
@@ -61,6 +63,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const relay = createRelayService({ testControl: settings.testControl });
   app.decorate('relay', relay);
   app.addHook('preClose', async () => relay.close());
+  const match = createMatchService(relay);
+  app.decorate('match', match);
+  app.addHook('onClose', async () => match.close());
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES },
     // A phone that vanishes mid-frame is ordinary; its socket is dropped without an error log.
@@ -85,6 +90,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await metricsRoutes(api, services);
       await roomRoutes(api, services, relay);
       await rtcRoutes(api, services, relay);
+      await matchRoutes(api, services, match);
+      if (relay.control) await matchTestControlRoutes(api, match);
     },
     { prefix: API_PREFIX },
   );

@@ -61,7 +61,8 @@ export class TicketBook {
  * so a host that drops and comes back keeps its room.
  */
 export class HostClaims {
-  private readonly owners = new Map<string, { uid: string; heldAt: number }>();
+  // `guestUid` is set for a room the match service paired: its two players, host and guest.
+  private readonly owners = new Map<string, { uid: string; heldAt: number; guestUid?: string }>();
 
   constructor(
     private readonly hasLiveHost: (roomCode: string) => boolean,
@@ -73,12 +74,30 @@ export class HostClaims {
     const owner = this.owners.get(roomCode);
     if (owner && owner.uid !== uid && (this.hasLiveHost(roomCode) || now - owner.heldAt < this.holdMs))
       return false;
-    this.owners.set(roomCode, { uid, heldAt: now });
+    if (owner?.uid === uid) owner.heldAt = now;
+    else this.owners.set(roomCode, { uid, heldAt: now });
+    return true;
+  }
+
+  /**
+   * Gives a matched room's code to its assigned host before either player asks: the guest (or
+   * anyone else) is then refused the host role of it exactly as for a claimed code. False when the
+   * code is owned already.
+   */
+  reserve(roomCode: string, hostUid: string, guestUid: string, now: number): boolean {
+    if (this.owners.has(roomCode) || this.hasLiveHost(roomCode)) return false;
+    this.owners.set(roomCode, { uid: hostUid, heldAt: now, guestUid });
     return true;
   }
 
   ownerOf(roomCode: string): string {
     return this.owners.get(roomCode)?.uid ?? '';
+  }
+
+  /** The two players of a matched room, or null for a code no match assigned. */
+  matchedPairOf(roomCode: string): { hostUid: string; guestUid: string } | null {
+    const owner = this.owners.get(roomCode);
+    return owner?.guestUid ? { hostUid: owner.uid, guestUid: owner.guestUid } : null;
   }
 
   /** The owner still held the room at `now` (a host socket of it opened or closed). */
