@@ -26,8 +26,34 @@ export async function pointOnPage(page: Page, r: number, c: number): Promise<{ x
   );
 }
 
+/**
+ * Waits until the board's effects have played out (a stone's drop effect covers it for 420 ms):
+ * the effect loop repaints at least every other frame while an effect lives, so three frames
+ * without an effect repaint mean none is left.
+ */
+export async function effectsIdle(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => {
+        const stats = (window as unknown as { __gomokuCanvasFrameStats?: { vfxRendered: number } })
+          .__gomokuCanvasFrameStats;
+        let last = stats?.vfxRendered ?? 0;
+        let quiet = 0;
+        const step = () => {
+          const now = stats?.vfxRendered ?? 0;
+          quiet = now === last ? quiet + 1 : 0;
+          last = now;
+          if (quiet >= 3) done();
+          else requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }),
+  );
+}
+
 /** The canvas pixel at point (r, c), sampled off-centre, away from grid lines and marks. */
 export async function pointPixel(page: Page, r: number, c: number): Promise<[number, number, number]> {
+  await effectsIdle(page);
   return page.evaluate(
     ([r, c]) => {
       const g = (

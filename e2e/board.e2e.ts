@@ -2,7 +2,7 @@
 // lobby preview, redraw coalescing, and the overlays, with screenshots for a person to look at.
 
 import { expect, test, type Page } from '@playwright/test';
-import { pointKind, pointOnPage, settle } from './board-helpers';
+import { effectsIdle, pointKind, pointOnPage, settle } from './board-helpers';
 import { dismissGuestLogin } from './account-helpers';
 
 const SHOTS = 'e2e/screenshots';
@@ -454,6 +454,8 @@ test('a memory trim drops the bitmaps and the next frame rebuilds them', async (
   await page.setViewportSize({ width: 1440, height: 900 });
   await startPvp(page);
   await tap(page, 7, 7, false);
+  // The trim repaints nothing, so let the stone's drop effect play out first.
+  await effectsIdle(page);
   await page.evaluate(() =>
     (window as unknown as { __gomokuTrimMemory: (l: unknown) => void }).__gomokuTrimMemory('60'),
   );
