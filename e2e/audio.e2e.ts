@@ -3,7 +3,7 @@
 // accepts, the stone's click per colour, silence with sound off, the bomb's sample, and the pause
 // of a hidden page.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { dismissGuestLogin } from './account-helpers';
 import { pointOnPage, settle } from './board-helpers';
 import { installAudioSpy, readSpy, setRefuseResume, setVisibility, type SpySource } from './audio-spy';
@@ -205,9 +205,15 @@ test('a bomb before the sample loads is only synthesised; after, the recording p
   expect(plays).toHaveLength(2);
   for (const play of plays)
     expect(play).toEqual({ currentTime: 0, volume: expect.closeTo(0.58 * 0.8, 5), isData: true });
-  expect(await page.evaluate(() => (window as unknown as GomokuGlobals)._cherryBombAudio!.paused)).toBe(
-    false,
-  );
+  // Chromium decodes the recording and plays it: under a second long, not paused after the call.
+  await page.waitForFunction(() => (window as unknown as GomokuGlobals)._cherryBombAudio!.duration > 0);
+  const player = await page.evaluate(() => {
+    const audio = (window as unknown as GomokuGlobals)._cherryBombAudio!;
+    return { paused: audio.paused, duration: audio.duration, error: audio.error?.code ?? null };
+  });
+  expect(player).toEqual({ paused: false, duration: expect.any(Number), error: null });
+  expect(player.duration).toBeGreaterThan(0.5);
+  expect(player.duration).toBeLessThan(1);
 
   const volumeAfter = (setter: string, value: unknown) =>
     page.evaluate(
