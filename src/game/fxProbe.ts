@@ -11,6 +11,12 @@ export function installFxProbe(): void {
   if (typeof location === 'undefined' || !new URLSearchParams(location.search).has(PROBE_FLAG)) return;
   publishGlobal(
     '__gomokuFxProbe',
-    Object.freeze({ triggerSkillVFX, triggerStoneDropVFX, triggerUndoVFX, triggerBoardShake, playSkillSound }),
+    Object.freeze({
+      triggerSkillVFX,
+      triggerStoneDropVFX,
+      triggerUndoVFX,
+      triggerBoardShake,
+      playSkillSound,
+    }),
   );
 }
