@@ -27,7 +27,15 @@ import { handleSkillClick, DICE_ROLLING_NOTICE } from './skillCast';
 import { diceRandom, finalizeDestinyRoll, DICE_TICK_MS } from './dice';
 import { makeMove } from './moves';
 import { players } from './players';
-import { freshSkillGame, mountSkillTestPage, placeStones, shown, tapSlot, testRoom, text } from './skillTesting';
+import {
+  freshSkillGame,
+  mountSkillTestPage,
+  placeStones,
+  shown,
+  tapSlot,
+  testRoom,
+  text,
+} from './skillTesting';
 import type { GameMode, StoneColor } from './types';
 
 const DICE = SKILL_CARD_POOL[0];
@@ -71,7 +79,12 @@ describe('the roll', () => {
     rollFor('online', 5);
     expect(skills.cardUsedStatus[0]).toBe(true);
     expect(testRoom.sent).toEqual([{ type: 'skill_use', skillId: 'destiny_dice', cardName: '命运神抽' }]);
-    expect(undo.undoStack.at(-1)).toMatchObject({ kind: 'skill', slotIdx: 0, skillId: 'destiny_dice', player: 1 });
+    expect(undo.undoStack.at(-1)).toMatchObject({
+      kind: 'skill',
+      slotIdx: 0,
+      skillId: 'destiny_dice',
+      player: 1,
+    });
     expect(title()).toBe('🎲 命运神抽摇骰中...');
     expect(sub()).toBe('命运指针正在疯狂旋转... 点数 [4]');
     expect(text('skillBannerIcon')).toBe('⚃');
@@ -91,7 +104,10 @@ describe('the roll', () => {
   });
 
   it('acts for the colour that tapped it, even when the side to move changed meanwhile', () => {
-    rollFor('ai', 2, [[5, 5, 1], [9, 9, 2]]);
+    rollFor('ai', 2, [
+      [5, 5, 1],
+      [9, 9, 2],
+    ]);
     game.turn = 2;
     vi.advanceTimersByTime(9 * DICE_TICK_MS);
     expect(game.board[5][5]).toBe(0);
@@ -151,7 +167,11 @@ describe('the six outcomes', () => {
 
   it('2 moves an own stone to the nearest empty point, written without a blank after the comma', () => {
     freshSkillGame('online');
-    placeStones([[0, 0, 1], [0, 1, 2], [1, 0, 2]]);
+    placeStones([
+      [0, 0, 1],
+      [0, 1, 2],
+      [1, 0, 2],
+    ]);
     finalizeDestinyRoll(0, DICE, 1, 2);
     expect(game.board[0][0]).toBe(0);
     expect(game.board[1][1]).toBe(1);
@@ -165,7 +185,16 @@ describe('the six outcomes', () => {
   it('2 ends the game when the moved stone completes the caster’s five', () => {
     freshSkillGame('pvp');
     // Black's first stone (4, 6) finds its three nearer neighbours taken and lands on (5, 6).
-    placeStones([[4, 6, 1], [5, 7, 1], [5, 8, 1], [5, 9, 1], [5, 10, 1], [3, 6, 2], [4, 5, 2], [4, 7, 2]]);
+    placeStones([
+      [4, 6, 1],
+      [5, 7, 1],
+      [5, 8, 1],
+      [5, 9, 1],
+      [5, 10, 1],
+      [3, 6, 2],
+      [4, 5, 2],
+      [4, 7, 2],
+    ]);
     diceRandom.next = () => 0;
     finalizeDestinyRoll(0, DICE, 1, 2);
     expect(game.board[5][6]).toBe(1);
@@ -185,7 +214,10 @@ describe('the six outcomes', () => {
 
   it('3 arms a removal: the prompt, a refused own stone, then the enemy stone gone', () => {
     freshSkillGame('online');
-    placeStones([[3, 3, 1], [4, 4, 2]]);
+    placeStones([
+      [3, 3, 1],
+      [4, 4, 2],
+    ]);
     finalizeDestinyRoll(0, DICE, 1, 3);
     expect(sub()).toBe('请在棋盘上点击对方任意 1 颗棋子将其抹除！');
     expect(skillCast.activeSkill).toMatchObject({ id: 'destiny_remove', slotIdx: -1, step: 1 });
@@ -228,7 +260,14 @@ describe('the six outcomes', () => {
 
   it('6 wipes the first enemy run of three or more rather than filling a block', () => {
     freshSkillGame('online');
-    placeStones([[6, 2, 2], [6, 3, 2], [6, 4, 2], [6, 5, 2], [1, 1, 2], [2, 1, 2]]);
+    placeStones([
+      [6, 2, 2],
+      [6, 3, 2],
+      [6, 4, 2],
+      [6, 5, 2],
+      [1, 1, 2],
+      [2, 1, 2],
+    ]);
     finalizeDestinyRoll(2, DICE, 1, 6);
     expect(title()).toBe('🎲 投出点数 6：【天命掀桌】！');
     expect(sub()).toBe('掀翻杀机！对方 4 颗杀线棋子已被全部作废抹除！');
@@ -251,7 +290,12 @@ describe('the six outcomes', () => {
   it('6 without a threat: a 2×2 block of the caster, refused at the edge or over a stone', () => {
     freshSkillGame('online');
     game.turn = 1;
-    placeStones([[8, 8, 2], [3, 2, 1], [3, 3, 1], [3, 4, 1]]);
+    placeStones([
+      [8, 8, 2],
+      [3, 2, 1],
+      [3, 3, 1],
+      [3, 4, 1],
+    ]);
     finalizeDestinyRoll(0, DICE, 1, 6);
     expect(title()).toBe('🎲 投出点数 6：【天命降临】！');
     expect(text('skillPromptText')).toBe('👑【天命降临】请点击未占用的 2×2 区域左上角！');

@@ -185,7 +185,13 @@ function outcomeShiftStone(caster: PlayerColor): void {
   if (checkWin(to.r, to.c, caster)) gameHooks.triggerGameEnd(caster);
 }
 
-function outcomeArm(enemy: PlayerColor, show: OutcomeBanner, miss: string, hint: string, arm: () => void): void {
+function outcomeArm(
+  enemy: PlayerColor,
+  show: OutcomeBanner,
+  miss: string,
+  hint: string,
+  arm: () => void,
+): void {
   if (!hasStoneOf(game.board, enemy)) {
     show(miss);
     return;

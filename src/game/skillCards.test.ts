@@ -66,9 +66,24 @@ const noticeIcon = () => text('noticeIconBox');
 
 describe('who may cast when', () => {
   const refusals: Array<[string, GameMode, () => void, string]> = [
-    ['online, on the opponent’s turn', 'online', () => (game.turn = 2), '还没到您的回合，请在自己回合使用干扰牌！'],
-    ['online, without an open room', 'online', () => (testRoom.open = false), '联机连接未就绪或已中断，无法使用干扰牌！'],
-    ['against the computer, on its turn', 'ai', () => (game.turn = 2), 'AI 正在思考中，请在自己的回合施展技能！'],
+    [
+      'online, on the opponent’s turn',
+      'online',
+      () => (game.turn = 2),
+      '还没到您的回合，请在自己回合使用干扰牌！',
+    ],
+    [
+      'online, without an open room',
+      'online',
+      () => (testRoom.open = false),
+      '联机连接未就绪或已中断，无法使用干扰牌！',
+    ],
+    [
+      'against the computer, on its turn',
+      'ai',
+      () => (game.turn = 2),
+      'AI 正在思考中，请在自己的回合施展技能！',
+    ],
   ];
   it.each(refusals)('refuses %s with a notice and changes nothing', (_label, mode, setup, expected) => {
     freshSkillGame(mode, ['double_move', 'remove_stone', 'mega_bomb']);
@@ -124,7 +139,12 @@ describe('the untargeted cards', () => {
     freshSkillGame('online', ['double_move', 'remove_stone', 'mega_bomb']);
     tapSlot(0);
     expect(skills.hasExtraMove).toBe(true);
-    expect(undo.undoStack.at(-1)).toMatchObject({ kind: 'skill', slotIdx: 0, skillId: 'double_move', player: 1 });
+    expect(undo.undoStack.at(-1)).toMatchObject({
+      kind: 'skill',
+      slotIdx: 0,
+      skillId: 'double_move',
+      player: 1,
+    });
     expect(testRoom.sent).toEqual([{ type: 'skill_use', skillId: 'double_move', cardName: '双星连珠' }]);
     expect(text('skillBannerTitle')).toBe('【双星连珠】发动！');
     expect(vi.mocked(playSkillSound)).toHaveBeenCalledWith('thunder');
@@ -164,7 +184,14 @@ describe('the untargeted cards', () => {
 
   it('身份互换 swaps every stone, records it and ends the game for a five it completes, whoever wins', () => {
     freshSkillGame('online', ['identity_swap', 'remove_stone', 'double_move']);
-    placeStones([[3, 3, 1], [3, 4, 1], [3, 5, 1], [3, 6, 1], [3, 7, 1], [9, 9, 2]]);
+    placeStones([
+      [3, 3, 1],
+      [3, 4, 1],
+      [3, 5, 1],
+      [3, 6, 1],
+      [3, 7, 1],
+      [9, 9, 2],
+    ]);
     tapSlot(0);
     expect(game.board[3][3]).toBe(2);
     expect(game.board[9][9]).toBe(1);
@@ -186,7 +213,10 @@ describe('the untargeted cards', () => {
 
   it('乾坤大乱 with two stones shuffles them, keeps each colour’s count and sends the new stones', () => {
     freshSkillGame('online', ['mega_bomb', 'remove_stone', 'double_move']);
-    placeStones([[7, 7, 1], [2, 2, 2]]);
+    placeStones([
+      [7, 7, 1],
+      [2, 2, 2],
+    ]);
     tapSlot(0);
     const after = listStones(game.board);
     expect(after.map((s) => s.p).sort()).toEqual([1, 2]);
@@ -208,7 +238,13 @@ describe('settling a skill', () => {
     freshSkillGame('pvp');
     placeStones([0, 1, 2, 3, 4].map((c) => [0, c, 1] as const));
     placeStones([0, 1, 2, 3, 4].map((c) => [9, c, 2] as const));
-    settleSkillResult([{ r: 9, c: 2 }, { r: 0, c: 0 }], { win: (who) => `W ${who}` });
+    settleSkillResult(
+      [
+        { r: 9, c: 2 },
+        { r: 0, c: 0 },
+      ],
+      { win: (who) => `W ${who}` },
+    );
     expect(triggerGameEnd).toHaveBeenCalledWith(2, 'W 小白 (白子)');
   });
 
@@ -229,7 +265,9 @@ describe('settling a skill', () => {
     expect(triggerGameEnd).toHaveBeenCalledWith(1, '对方发动干扰牌后，【阿黑 (黑子)】达成五子连珠！');
 
     freshSkillGame('online');
-    game.board = game.board.map((row, r) => row.map((_, c) => (((r + Math.floor(c / 2)) % 2) + 1) as StoneColor));
+    game.board = game.board.map((row, r) =>
+      row.map((_, c) => (((r + Math.floor(c / 2)) % 2) + 1) as StoneColor),
+    );
     expect(settleRemoteSkillResult('对方发动【身份互换】后')).toBe(true);
     expect(triggerGameDraw).toHaveBeenCalledWith('对方发动【身份互换】后，棋盘已无空位，双方本局和棋！');
   });
@@ -274,7 +312,12 @@ describe('the targeted cards', () => {
     handleSkillClick(6, 8);
     expect(skills.prophecyPoint).toEqual({ r: 6, c: 8, by: 1 });
     expect(game.history).toHaveLength(0);
-    expect(undo.undoStack.at(-1)).toMatchObject({ kind: 'skill', slotIdx: 0, skillId: 'prophecy_block', player: 1 });
+    expect(undo.undoStack.at(-1)).toMatchObject({
+      kind: 'skill',
+      slotIdx: 0,
+      skillId: 'prophecy_block',
+      player: 1,
+    });
     expect(text('skillBannerSub')).toBe('已预言 (7, 9)，若对手落此处将当场抹杀撤销！');
     expect(testRoom.sent).toEqual([{ type: 'skill_prophecy', r: 6, c: 8, by: 1 }]);
     expect(skillCast.activeSkill).toBeNull();
@@ -283,7 +326,12 @@ describe('the targeted cards', () => {
 
   it('虚空陨石 removes any enemy stone and records who removed what', () => {
     freshSkillGame('online', ['double_move', 'remove_stone', 'mega_bomb']);
-    placeStones([[4, 4, 2], [4, 5, 2], [4, 6, 2], [3, 3, 1]]);
+    placeStones([
+      [4, 4, 2],
+      [4, 5, 2],
+      [4, 6, 2],
+      [3, 3, 1],
+    ]);
     tapSlot(1);
     handleSkillClick(4, 5);
     expect(game.board[4][5]).toBe(0);
@@ -298,7 +346,13 @@ describe('the targeted cards', () => {
   it('偷天换日 converts a stone and ends the game when that completes the caster’s five', () => {
     freshSkillGame('pvp', ['swap_color', 'double_move', 'mega_bomb']);
     game.turn = 2;
-    placeStones([[8, 1, 2], [8, 2, 2], [8, 3, 1], [8, 4, 2], [8, 5, 2]]);
+    placeStones([
+      [8, 1, 2],
+      [8, 2, 2],
+      [8, 3, 1],
+      [8, 4, 2],
+      [8, 5, 2],
+    ]);
     tapSlot(0);
     handleSkillClick(8, 3);
     expect(game.board[8][3]).toBe(2);
@@ -311,7 +365,15 @@ describe('the targeted cards', () => {
   it('移形换影 takes two steps; a refused second tap keeps the pick, and the swap can hand the enemy a five', () => {
     freshSkillGame('online', ['swap_positions', 'double_move', 'mega_bomb']);
     // White needs (2, 4) for five; black's stone there swaps with a white one elsewhere.
-    placeStones([[2, 0, 2], [2, 1, 2], [2, 2, 2], [2, 3, 2], [2, 4, 1], [9, 9, 2], [9, 8, 1]]);
+    placeStones([
+      [2, 0, 2],
+      [2, 1, 2],
+      [2, 2, 2],
+      [2, 3, 2],
+      [2, 4, 1],
+      [9, 9, 2],
+      [9, 8, 1],
+    ]);
     tapSlot(0);
     handleSkillClick(2, 4);
     expect(skillCast.activeSkill).toMatchObject({ step: 2, srcR: 2, srcC: 4 });

@@ -34,7 +34,9 @@ import { sendSkillMessage, skillMessage } from './skillMessages';
 import { EMPTY, otherColor, type PlayerColor } from './types';
 
 /** Each targeted card's prompt and instruction banner. */
-export const TARGETED_PROMPTS: Readonly<Record<string, { prompt: string; icon: string; title: string; text: string }>> = {
+export const TARGETED_PROMPTS: Readonly<
+  Record<string, { prompt: string; icon: string; title: string; text: string }>
+> = {
   prophecy_block: {
     prompt: '🔮 请在棋盘上点击一个空位，预言对手下一步将在此落子',
     icon: '🔮',

@@ -71,7 +71,8 @@ export function isSkillMessageType(type: unknown): type is SkillMessageType {
 }
 
 const points = (list: ReadonlyArray<BoardPoint>): BoardPoint[] => list.map(({ r, c }) => ({ r, c }));
-const stonePoints = (list: ReadonlyArray<StonePoint>): StonePoint[] => list.map(({ r, c, p }) => ({ r, c, p }));
+const stonePoints = (list: ReadonlyArray<StonePoint>): StonePoint[] =>
+  list.map(({ r, c, p }) => ({ r, c, p }));
 
 export const skillMessage = {
   use: (skillId: string, cardName: string): SkillUseMessage => ({ type: 'skill_use', skillId, cardName }),
@@ -86,7 +87,11 @@ export const skillMessage = {
     c,
     by,
   }),
-  removeStone: (r: number, c: number, source: SkillRemoveStoneMessage['source']): SkillRemoveStoneMessage => ({
+  removeStone: (
+    r: number,
+    c: number,
+    source: SkillRemoveStoneMessage['source'],
+  ): SkillRemoveStoneMessage => ({
     type: 'skill_remove_stone',
     r,
     c,

@@ -33,30 +33,111 @@ const replaying = (values: number[]) => {
 
 describe('findEnemyThreeOrFour', () => {
   const cases: Array<[string, Array<[number, number, StoneColor]>, Array<[number, number]> | null]> = [
-    ['two in a row is no threat', [[7, 7, 2], [7, 8, 2]], null],
-    ['a run along the row, from its start', [[7, 9, 2], [7, 7, 2], [7, 8, 2]], [[7, 7], [7, 8], [7, 9]]],
+    [
+      'two in a row is no threat',
+      [
+        [7, 7, 2],
+        [7, 8, 2],
+      ],
+      null,
+    ],
+    [
+      'a run along the row, from its start',
+      [
+        [7, 9, 2],
+        [7, 7, 2],
+        [7, 8, 2],
+      ],
+      [
+        [7, 7],
+        [7, 8],
+        [7, 9],
+      ],
+    ],
     [
       'a closed run counts too, and the whole run is taken',
-      [[3, 0, 2], [4, 0, 2], [5, 0, 2], [6, 0, 2], [7, 0, 1]],
-      [[3, 0], [4, 0], [5, 0], [6, 0]],
+      [
+        [3, 0, 2],
+        [4, 0, 2],
+        [5, 0, 2],
+        [6, 0, 2],
+        [7, 0, 1],
+      ],
+      [
+        [3, 0],
+        [4, 0],
+        [5, 0],
+        [6, 0],
+      ],
     ],
-    ['down-left from its upper end', [[2, 5, 2], [3, 4, 2], [4, 3, 2]], [[2, 5], [3, 4], [4, 3]]],
+    [
+      'down-left from its upper end',
+      [
+        [2, 5, 2],
+        [3, 4, 2],
+        [4, 3, 2],
+      ],
+      [
+        [2, 5],
+        [3, 4],
+        [4, 3],
+      ],
+    ],
     [
       'the first run start in row-major order wins over a longer run later',
-      [[9, 1, 2], [9, 2, 2], [9, 3, 2], [9, 4, 2], [1, 12, 2], [2, 12, 2], [3, 12, 2]],
-      [[1, 12], [2, 12], [3, 12]],
+      [
+        [9, 1, 2],
+        [9, 2, 2],
+        [9, 3, 2],
+        [9, 4, 2],
+        [1, 12, 2],
+        [2, 12, 2],
+        [3, 12, 2],
+      ],
+      [
+        [1, 12],
+        [2, 12],
+        [3, 12],
+      ],
     ],
     [
       'at one start, right comes before down',
-      [[5, 5, 2], [5, 6, 2], [5, 7, 2], [6, 5, 2], [7, 5, 2]],
-      [[5, 5], [5, 6], [5, 7]],
+      [
+        [5, 5, 2],
+        [5, 6, 2],
+        [5, 7, 2],
+        [6, 5, 2],
+        [7, 5, 2],
+      ],
+      [
+        [5, 5],
+        [5, 6],
+        [5, 7],
+      ],
     ],
     [
       'a point inside a run is no start: the diagonal through the middle is found from its own start',
-      [[4, 4, 2], [5, 5, 2], [6, 6, 2], [5, 4, 2]],
-      [[4, 4], [5, 5], [6, 6]],
+      [
+        [4, 4, 2],
+        [5, 5, 2],
+        [6, 6, 2],
+        [5, 4, 2],
+      ],
+      [
+        [4, 4],
+        [5, 5],
+        [6, 6],
+      ],
     ],
-    ['stones of the other colour do not count', [[0, 0, 1], [0, 1, 1], [0, 2, 1]], null],
+    [
+      'stones of the other colour do not count',
+      [
+        [0, 0, 1],
+        [0, 1, 1],
+        [0, 2, 1],
+      ],
+      null,
+    ],
   ];
   it.each(cases)('%s', (_label, stones, expected) => {
     const run = findEnemyThreeOrFour(boardWith(stones), 2);
@@ -98,7 +179,13 @@ describe('the bomb shuffle', () => {
   });
 
   it('keeps each colour’s count, lists the old stones row-major and the new ones in shuffled order', () => {
-    const board = boardWith([[7, 7, 1], [0, 3, 2], [7, 8, 1], [14, 0, 2], [3, 3, 1]]);
+    const board = boardWith([
+      [7, 7, 1],
+      [0, 3, 2],
+      [7, 8, 1],
+      [14, 0, 2],
+      [3, 3, 1],
+    ]);
     const { stones, prevStones } = shuffleAllStones(board, replaying([0.3, 0.7, 0.1, 0.5]));
     expect(prevStones).toEqual([
       { r: 0, c: 3, p: 2 },
@@ -116,7 +203,10 @@ describe('the bomb shuffle', () => {
 
 describe('board helpers', () => {
   it('swaps every colour and leaves empty points', () => {
-    const board = boardWith([[1, 1, 1], [2, 2, 2]]);
+    const board = boardWith([
+      [1, 1, 1],
+      [2, 2, 2],
+    ]);
     swapAllColors(board);
     expect([board[1][1], board[2][2], board[0][0]]).toEqual([2, 1, 0]);
   });
@@ -124,8 +214,25 @@ describe('board helpers', () => {
   it.each([
     ['the point itself when it is empty', [], [7, 7], [7, 7]],
     ['a neighbour before a diagonal one', [[7, 7, 1]], [7, 7], [6, 7]],
-    ['among equal distances, the first in row-major order', [[7, 7, 1], [6, 7, 2]], [7, 7], [7, 6]],
-    ['at the corner', [[0, 0, 1], [0, 1, 2], [1, 0, 2]], [0, 0], [1, 1]],
+    [
+      'among equal distances, the first in row-major order',
+      [
+        [7, 7, 1],
+        [6, 7, 2],
+      ],
+      [7, 7],
+      [7, 6],
+    ],
+    [
+      'at the corner',
+      [
+        [0, 0, 1],
+        [0, 1, 2],
+        [1, 0, 2],
+      ],
+      [0, 0],
+      [1, 1],
+    ],
   ] as Array<[string, Array<[number, number, StoneColor]>, [number, number], [number, number]]>)(
     'the nearest empty point is %s',
     (_label, stones, [r, c], [er, ec]) => {
@@ -156,7 +263,11 @@ describe('board helpers', () => {
 
 describe('history records', () => {
   it.each([
-    ['identity swap', identitySwapRecord(), '{"action":"identity_swap","type":"skill_identity_swap","r":-1,"c":-1,"p":0,"desc":"身份互换"}'],
+    [
+      'identity swap',
+      identitySwapRecord(),
+      '{"action":"identity_swap","type":"skill_identity_swap","r":-1,"c":-1,"p":0,"desc":"身份互换"}',
+    ],
     [
       'bomb',
       megaBombRecord([{ r: 1, c: 2, p: 1 }], [{ r: 0, c: 0, p: 1 }], 2),
@@ -184,7 +295,14 @@ describe('history records', () => {
     ],
     [
       'wiped run',
-      destinyWipeRecord([{ r: 0, c: 0 }, { r: 0, c: 1 }, { r: 0, c: 2 }], 1),
+      destinyWipeRecord(
+        [
+          { r: 0, c: 0 },
+          { r: 0, c: 1 },
+          { r: 0, c: 2 },
+        ],
+        1,
+      ),
       '{"action":"destiny_wipe_danger","type":"destiny_wipe_danger","stones":[{"r":0,"c":0},{"r":0,"c":1},{"r":0,"c":2}],"r":-1,"c":-1,"p":1,"desc":"天命掀桌"}',
     ],
   ])('%s keeps its key order', (_label, record, json) => {

@@ -187,11 +187,7 @@ export function swapPositionsRecord(
   return { action: 'swap_positions', type: 'skill_swap_positions', r1, c1, p1, r2, c2, p2, desc: '移形换影' };
 }
 
-export function shiftStoneRecord(
-  from: BoardPoint,
-  to: BoardPoint,
-  caster: PlayerColor,
-): ShiftStoneRecord {
+export function shiftStoneRecord(from: BoardPoint, to: BoardPoint, caster: PlayerColor): ShiftStoneRecord {
   return {
     action: 'shift_stone',
     type: 'skill_shift_stone',

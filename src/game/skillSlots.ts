@@ -8,7 +8,11 @@ import { draw } from './view/paint';
 export const CARD_SLOTS_AREA_ID = 'cardSlotsArea';
 export const USED_STAMP = '已使用';
 
-function el<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+function el<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  className: string,
+  text?: string,
+): HTMLElementTagNameMap[K] {
   const node = document.createElement(tag);
   node.className = className;
   if (text !== undefined) node.textContent = text;

@@ -41,7 +41,10 @@ export function mountSkillTestPage(): void {
 }
 
 /** A fresh game in `mode` with the given hand (card ids, slot order), black to move. */
-export function freshSkillGame(mode: GameMode, hand: string[] = ['double_move', 'remove_stone', 'mega_bomb']): void {
+export function freshSkillGame(
+  mode: GameMode,
+  hand: string[] = ['double_move', 'remove_stone', 'mega_bomb'],
+): void {
   clearBoardAndResult();
   game.gameMode = mode;
   game.aiPlayerColor = 1;

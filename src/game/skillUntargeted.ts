@@ -11,7 +11,13 @@ import { showGameNotice, showSkillBanner } from './view/notice';
 import { draw } from './view/paint';
 import { updateUI } from './view/turn';
 import { cancelActiveSkill, markCardUsed, renderCardSlots } from './skillSlots';
-import { identitySwapRecord, listStones, megaBombRecord, shuffleAllStones, swapAllColors } from './skillRules';
+import {
+  identitySwapRecord,
+  listStones,
+  megaBombRecord,
+  shuffleAllStones,
+  swapAllColors,
+} from './skillRules';
 import { rowMajorPoints, settleSkillResult } from './skillSettle';
 import { sendSkillMessage, skillMessage } from './skillMessages';
 import type { PlayerColor } from './types';

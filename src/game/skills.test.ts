@@ -120,7 +120,10 @@ describe('normalizeSkillCardState', () => {
   });
 
   it('takes the pool texts, not the stored ones', () => {
-    const { cards } = normalizeSkillCardState([card('double_move'), card('mega_bomb'), card('swap_color')], null);
+    const { cards } = normalizeSkillCardState(
+      [card('double_move'), card('mega_bomb'), card('swap_color')],
+      null,
+    );
     expect(cards[0]).toBe(SKILL_CARD_POOL[2]);
     expect(cards[0].name).toBe('双星连珠');
   });

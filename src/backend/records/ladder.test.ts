@@ -29,7 +29,8 @@ function logIn(score = 1000): void {
 }
 
 beforeAll(() => {
-  document.body.innerHTML = '<div id="gameNoticeToast"><div id="noticeIconBox"></div><div id="noticeTextBox"></div></div>';
+  document.body.innerHTML =
+    '<div id="gameNoticeToast"><div id="noticeIconBox"></div><div id="noticeTextBox"></div></div>';
   mountGameResultModal();
   ladderHooks.fetch = fetchReport;
   accountView.updateLadderBadgeUI = badge;
@@ -40,7 +41,12 @@ beforeEach(() => {
   vi.clearAllMocks();
   localStorage.clear();
   ladder.isReportingMatch = false;
-  Object.assign(session, { currentUsername: '', currentUserUid: '', currentUserToken: '', currentUserScore: 1000 });
+  Object.assign(session, {
+    currentUsername: '',
+    currentUserUid: '',
+    currentUserToken: '',
+    currentUserScore: 1000,
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -80,7 +86,12 @@ describe('reporting for an account', () => {
     expect(new Headers(init.headers).get('content-type')).toBe('application/json');
     expect(badge).toHaveBeenCalledWith(1025);
     expect(ladder.activeMatchStartingScore).toBe(1000);
-    expect(ladder.activeMatchResultScore).toMatchObject({ isWin: true, oldScore: 1000, newScore: 1025, delta: 25 });
+    expect(ladder.activeMatchResultScore).toMatchObject({
+      isWin: true,
+      oldScore: 1000,
+      newScore: 1025,
+      delta: 25,
+    });
     expect([text('resultOldScore'), text('resultNewScore'), text('resultScoreDeltaTag')]).toEqual([
       '1000',
       '1025 分',
@@ -142,7 +153,10 @@ describe('reporting for an account', () => {
     logIn(1200);
     fetchReport.mockReturnValue(reply({ code: 0, data: { oldScore: 1200, scoreDelta: 0, wins: 5 } }));
     await reportMatchResult(true, true);
-    expect(JSON.parse(String(fetchReport.mock.calls[0][1].body))).toMatchObject({ isWin: false, isDraw: true });
+    expect(JSON.parse(String(fetchReport.mock.calls[0][1].body))).toMatchObject({
+      isWin: false,
+      isDraw: true,
+    });
     expect(text('resultDrawStatsSub')).toBe('云端天梯战绩: 5胜/0局 · 本局和棋，积分不变');
     expect(notice()).toBe('🤝本局和棋，积分不变（1200分），已同步云端');
   });
@@ -150,7 +164,11 @@ describe('reporting for an account', () => {
   it('marks a loaded leaderboard stale and fetches it again 800 ms later', async () => {
     logIn();
     const fetchBoard = vi.fn();
-    Object.assign(ladderHooks, { isLeaderboardLoaded: () => true, markLeaderboardStale: vi.fn(), fetchLeaderboard: fetchBoard });
+    Object.assign(ladderHooks, {
+      isLeaderboardLoaded: () => true,
+      markLeaderboardStale: vi.fn(),
+      fetchLeaderboard: fetchBoard,
+    });
     fetchReport.mockReturnValue(reply({ code: 0, data: { newScore: 1025 } }));
     await reportMatchResult(true);
     expect(ladderHooks.markLeaderboardStale).toHaveBeenCalled();
@@ -215,7 +233,7 @@ describe('reporting for an account', () => {
 });
 
 it('escapeRankHTML escapes markup but keeps the single quote', () => {
-  expect(escapeRankHTML(`<b a="1">&'</b>`)).toBe('&lt;b a=&quot;1&quot;&gt;&amp;\'&lt;/b&gt;');
+  expect(escapeRankHTML(`<b a="1">&'</b>`)).toBe("&lt;b a=&quot;1&quot;&gt;&amp;'&lt;/b&gt;");
   expect(escapeRankHTML(undefined)).toBe('');
   expect(escapeRankHTML('')).toBe('');
   expect(escapeRankHTML(0)).toBe('0');

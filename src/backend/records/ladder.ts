@@ -65,7 +65,12 @@ function reportAsGuest(isWin: boolean, isDraw: boolean): void {
 
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-function adoptReport(isWin: boolean, isDraw: boolean, data: Record<string, unknown>, startingScore: number): void {
+function adoptReport(
+  isWin: boolean,
+  isDraw: boolean,
+  data: Record<string, unknown>,
+  startingScore: number,
+): void {
   const oldScore = isNumber(data.oldScore) ? data.oldScore : startingScore;
   // A draw leaves the score as it is; only a missing delta falls back to the ladder's fixed steps.
   const delta = isNumber(data.scoreDelta) ? data.scoreDelta : isDraw ? 0 : isWin ? 25 : -15;

@@ -79,10 +79,22 @@ describe('buildMatchRecord', () => {
   });
 
   const cases: Array<[string, GameMode, number, boolean, Partial<Record<string, unknown>>]> = [
-    ['a "pvp" win of white', 'pvp', 2, false, { isWin: true, isPlayerWin: false, myColor: 1, reportLadder: false }],
+    [
+      'a "pvp" win of white',
+      'pvp',
+      2,
+      false,
+      { isWin: true, isPlayerWin: false, myColor: 1, reportLadder: false },
+    ],
     ['a "pvp" win of black', 'pvp', 1, false, { isWin: true, isPlayerWin: true }],
     ['a "pvp" draw', 'pvp', 0, true, { isWin: false, isDraw: true, winnerColor: 0, winningLine: null }],
-    ['an online loss', 'online', 1, false, { isWin: false, isPlayerWin: false, myColor: 2, reportLadder: true }],
+    [
+      'an online loss',
+      'online',
+      1,
+      false,
+      { isWin: false, isPlayerWin: false, myColor: 2, reportLadder: true },
+    ],
     ['an online draw', 'online', 0, true, { isWin: false, isPlayerWin: false, winningLine: null }],
   ];
   it.each(cases)('%s', (_label, mode, winner, isDraw, expected) => {

@@ -58,7 +58,12 @@ beforeEach(() => {
   vi.useFakeTimers();
   vi.clearAllMocks();
   localStorage.clear();
-  Object.assign(session, { currentUsername: '', currentUserUid: '', currentUserToken: '', currentUserScore: 1000 });
+  Object.assign(session, {
+    currentUsername: '',
+    currentUserUid: '',
+    currentUserToken: '',
+    currentUserScore: 1000,
+  });
 });
 afterEach(() => vi.useRealTimers());
 
@@ -162,7 +167,12 @@ describe('the score card', () => {
     ['a win at 1000', 1000, true, '+25 分', '1025 分'],
     ['a loss at a score of 10, floored at 0', 10, false, '-15 分', '0 分'],
   ])('previews %s', (_label, score, isWin, tag, after) => {
-    Object.assign(session, { currentUsername: 'jvt', currentUserUid: 'u1', currentUserToken: 't', currentUserScore: score });
+    Object.assign(session, {
+      currentUsername: 'jvt',
+      currentUserUid: 'u1',
+      currentUserToken: 't',
+      currentUserScore: score,
+    });
     startGame('online');
     showGameResultModal({ isPvp: false, isWin, isDraw: false, winnerName: 'x' });
     expect(visibleCard()).toEqual(['resultScoreCard']);
@@ -174,8 +184,27 @@ describe('the score card', () => {
     expect(text('resultStatsSub')).toBe('确认终局后将计入天梯积分 (悔棋继续则作废)');
   });
 
+  it('a reply to the previous game’s report that came after its dialog closed does not fill the next one', () => {
+    Object.assign(session, {
+      currentUsername: 'jvt',
+      currentUserUid: 'u1',
+      currentUserToken: 't',
+      currentUserScore: 1025,
+    });
+    startGame('ai');
+    ladder.activeMatchResultScore = { isWin: true, oldScore: 1000, newScore: 1025, delta: 25, data: null };
+    triggerGameEnd(1);
+    vi.advanceTimersByTime(RESULT_MODAL_DELAY_MS);
+    expect([text('resultOldScore'), text('resultNewScore')]).toEqual(['1025', '1050 分']);
+  });
+
   it('takes the score held when this game’s report began over the current one', () => {
-    Object.assign(session, { currentUsername: 'jvt', currentUserUid: 'u1', currentUserToken: 't', currentUserScore: 1300 });
+    Object.assign(session, {
+      currentUsername: 'jvt',
+      currentUserUid: 'u1',
+      currentUserToken: 't',
+      currentUserScore: 1300,
+    });
     startGame('ai');
     ladder.activeMatchStartingScore = 1200;
     showGameResultModal({ isPvp: false, isWin: true, isDraw: false, winnerName: 'x' });

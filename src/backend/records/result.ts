@@ -32,8 +32,10 @@ function freezeGame(winner: StoneColor, isDraw: boolean): void {
   if (typeof document !== 'undefined') document.getElementById('skillPromptBar')?.classList.remove('show');
   voidPendingDiceRoll();
   removeCurrentOnlineRoomSnapshot();
-  // The next report of the ladder belongs to this game.
+  // The ladder values now belong to this game: a reply to the previous game's report that came in
+  // after its dialog closed must not fill this game's score card.
   ladder.activeMatchStartingScore = null;
+  ladder.activeMatchResultScore = null;
 }
 
 function localPlayerWon(winner: StoneColor): boolean {

@@ -111,10 +111,22 @@ function variantOf(args: GameResultModalArgs): { icon: string; title: string; su
   if (args.isDraw)
     return { icon: '🤝', title: '棋逢对手 · 和棋！', sub: '棋盘已无空位且没有五连，双方本局势均力敌！' };
   if (args.isPvp)
-    return { icon: '👑', title: '五子连珠 · 对局结束！', sub: `恭喜【${args.winnerName}】达成五连珠，获得胜利！` };
+    return {
+      icon: '👑',
+      title: '五子连珠 · 对局结束！',
+      sub: `恭喜【${args.winnerName}】达成五连珠，获得胜利！`,
+    };
   if (args.isWin)
-    return { icon: '👑', title: '五子连珠 · 绝杀获胜！', sub: `恭喜【${players.p1Name}】技高一筹，勇夺对局胜利！` };
-  return { icon: '💔', title: '棋局惜败 · 胜败常事！', sub: `【${args.winnerName}】达成五连珠，再战一局必定逆袭！` };
+    return {
+      icon: '👑',
+      title: '五子连珠 · 绝杀获胜！',
+      sub: `恭喜【${players.p1Name}】技高一筹，勇夺对局胜利！`,
+    };
+  return {
+    icon: '💔',
+    title: '棋局惜败 · 胜败常事！',
+    sub: `【${args.winnerName}】达成五连珠，再战一局必定逆袭！`,
+  };
 }
 
 function fillCards(args: GameResultModalArgs): void {
@@ -219,7 +231,8 @@ export function openLeaderboardFromResultModal(): void {
 
 function openReplayOfThisGame(): void {
   // The replay closes the dialog itself; without the replay the board is simply shown again.
-  if (typeof readGlobal('openCurrentGameReplayAtStep') === 'function') callGlobal('openCurrentGameReplayAtStep');
+  if (typeof readGlobal('openCurrentGameReplayAtStep') === 'function')
+    callGlobal('openCurrentGameReplayAtStep');
   else closeGameResultModal();
 }
 
