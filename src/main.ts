@@ -3,7 +3,7 @@
 import './styles.css';
 import { installHostCallbacks } from './host/callbacks';
 import { installLoader, registerFeatureLoader } from './shell/loader';
-import { publishGlobal } from './host/globals';
+import { callGlobal, publishGlobal } from './host/globals';
 import { startGameTable } from './game/start';
 import { installAccount, mountAccountUI, runAccountStartupTasks } from './backend/account/install';
 import { setMode } from './online/mode';
@@ -17,6 +17,9 @@ import { installGameResult } from './backend/records/result';
 import { installOnlineGameHooks } from './online/install';
 import { installGameAudio, mountGameAudioControls } from './game/audio/install';
 import { installFxProbe } from './game/fxProbe';
+import { installOnlineEntry, openOnlineHall } from './shell/onlineEntry';
+import { installLobbyFacade } from './shell/lobby';
+import { installUndoDialog } from './game/view/undoDialog';
 
 installHostCallbacks();
 installLoader();
@@ -28,6 +31,8 @@ installGameResult();
 installOnlineGameHooks();
 installAccount();
 installBackKey();
+installOnlineEntry();
+installLobbyFacade();
 publishGlobal('setMode', setMode);
 
 function bindControls(): void {
@@ -37,6 +42,10 @@ function bindControls(): void {
   document.getElementById('restartBtn')?.addEventListener('click', () => resetBoardOnly());
   document.getElementById('settingsBtn')?.addEventListener('click', openThemeModal);
   document.getElementById('themeDoneBtn')?.addEventListener('click', closeThemeModal);
+  document.getElementById('btnOnline')?.addEventListener('click', () => openOnlineHall('match'));
+  for (const id of ['btnLeaveRoom', 'btnRoomBarLeave'])
+    document.getElementById(id)?.addEventListener('click', () => callGlobal('confirmLeaveOnlineRoom'));
+  installUndoDialog();
   mountGameAudioControls();
 }
 

@@ -20,6 +20,9 @@ export const undo = {
   /** The own online undo request in flight, and the opponent's one awaiting an answer. */
   pendingOnlineUndoId: '',
   activeOnlineUndoId: '',
+  /** The own request's 35 s wait, and the 25 s after which the opponent's is refused. */
+  pendingOnlineUndoTimer: null as ReturnType<typeof setTimeout> | null,
+  activeOnlineUndoTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
 function copySkillState(state: SkillState): SkillState {
@@ -49,8 +52,26 @@ export function clearUndoStack(): void {
   undo.undoStack = [];
 }
 
+/** Forgets the own online undo request (when `id` is given, only that one); true when it did. */
+export function clearPendingOnlineUndo(id = ''): boolean {
+  if (id && undo.pendingOnlineUndoId && undo.pendingOnlineUndoId !== id) return false;
+  if (undo.pendingOnlineUndoTimer !== null) clearTimeout(undo.pendingOnlineUndoTimer);
+  undo.pendingOnlineUndoTimer = null;
+  undo.pendingOnlineUndoId = '';
+  return true;
+}
+
+/** Forgets the opponent's undo request being answered (when `id` is given, only that one). */
+export function clearActiveOnlineUndo(id = ''): boolean {
+  if (id && undo.activeOnlineUndoId && undo.activeOnlineUndoId !== id) return false;
+  if (undo.activeOnlineUndoTimer !== null) clearTimeout(undo.activeOnlineUndoTimer);
+  undo.activeOnlineUndoTimer = null;
+  undo.activeOnlineUndoId = '';
+  return true;
+}
+
 /** Forgets both online undo requests and both restart transactions. */
 export function dropOnlineUndoAndRestart(): void {
-  undo.pendingOnlineUndoId = '';
-  undo.activeOnlineUndoId = '';
+  clearPendingOnlineUndo();
+  clearActiveOnlineUndo();
 }

@@ -10,6 +10,7 @@ import { publishOnlineConnectionHooks } from './listeners';
 import { clearOnlineReliableOutbox } from './outbox';
 import { room } from './room';
 import { closeMqttClientPool, getOrCreateOnlineTransport } from './transport';
+import { installOnlinePlay } from './play';
 
 publishGlobal('getOnlineStateDigest', getOnlineStateDigest);
 publishGlobal(
@@ -25,4 +26,5 @@ publishGlobal(
   }),
 );
 publishOnlineConnectionHooks();
+installOnlinePlay();
 publishGlobal('__GOMOKU_ONLINE_READY__', true);

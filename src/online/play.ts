@@ -1,0 +1,59 @@
+// Online play beyond the transport: friend rooms, the in-room protocol and the hall. Installed once
+// by the online feature's entry; publishes the names the page, the lobby and the other features
+// call online play by.
+
+import { publishGlobal, type GomokuGlobals } from '../host/globals';
+import { game } from '../game/state';
+import { onPlayerHeaderUpdate } from '../game/players';
+import { closeOnlineModal } from './hall/close';
+import { copyRoomCode, mountOnlineHall, openOnlineModal, switchOnlineTab } from './hall/hall';
+import { hasReadyFriendRoom } from './rooms/state';
+import { initHostPeer, refreshNewRoomCode } from './rooms/host';
+import { handleJoinRoomCancel, joinOnlineRoom } from './rooms/guest';
+import { cancelRoomJoin } from './rooms/cancel';
+import { confirmLeaveOnlineRoom, fallbackToAiGame, leaveInterruptedOnlineRoom, leaveOnlineRoom } from './rooms/leave';
+import { getOnlineActivityState, hasActiveOnlineRoom, publishOnlineActivityState } from './activity/activity';
+import { resumePendingQuickMatch } from './match/quickMatch';
+import { installQuickMatch } from './match/install';
+import { updateOnlineNetworkUI } from './sync/telemetry';
+import { installReconnect, manualTriggerReconnect, triggerOnlineReconnect } from './sync/reconnect';
+import { bindReconnectOverlay, showReconnectOverlay } from './sync/overlay';
+
+const published: Partial<GomokuGlobals> = {
+  openOnlineModal,
+  closeOnlineModal,
+  switchOnlineTab,
+  copyRoomCode,
+  initHostPeer,
+  hasReadyFriendRoom,
+  joinOnlineRoom,
+  cancelRoomJoin,
+  handleJoinRoomCancel,
+  refreshNewRoomCode,
+  leaveOnlineRoom,
+  confirmLeaveOnlineRoom,
+  updateOnlineNetworkUI,
+  publishOnlineActivityState,
+  getOnlineActivityState,
+  getExistingOnlineSessionState: getOnlineActivityState,
+  hasActiveOnlineRoom,
+  resumePendingQuickMatch,
+  triggerOnlineReconnect,
+  manualTriggerReconnect,
+  fallbackToAiGame,
+  leaveInterruptedOnlineRoom,
+};
+
+export function installOnlinePlay(): void {
+  installReconnect();
+  installQuickMatch();
+  for (const [name, value] of Object.entries(published)) publishGlobal(name, value);
+  bindReconnectOverlay({ retry: manualTriggerReconnect, toComputer: fallbackToAiGame, leave: leaveInterruptedOnlineRoom });
+  mountOnlineHall();
+  // The overlay of a paused room belongs to online play; another mode takes it down.
+  onPlayerHeaderUpdate(() => {
+    if (game.gameMode !== 'online') showReconnectOverlay(false);
+  });
+  updateOnlineNetworkUI();
+  publishOnlineActivityState();
+}

@@ -1,0 +1,19 @@
+// Whether this phone is rebuilding its room link, and the two calls of the reconnect that run
+// against the import order: the connection's binding and the rooms below start a reconnect and
+// end one, and the reconnect rebuilds connections and rooms. The reconnect fills these in when the
+// online feature installs; until then they stay as they are here.
+
+export const reconnectState = {
+  isReconnecting: false,
+};
+
+export const reconnectActions = {
+  /** Enters reconnecting for the room on the board; the reason says why, e.g. "连接断开". */
+  triggerOnlineReconnect: (_reason?: string): void => {},
+  /** The link stands again (the guest adopted the host's state, or the host heard the guest). */
+  onReconnectSuccess: (): void => {},
+  /** Ends reconnecting: its timer, the guest's handshake loop and its overlay go with it. */
+  stopOnlineReconnect: (): void => {
+    reconnectState.isReconnecting = false;
+  },
+};

@@ -1,0 +1,24 @@
+// The lobby's facade as online play and the hall call it. The lobby hub itself is not built yet:
+// the game screen is the only screen, so showing it only marks it as in front, and entering a mode
+// is the mode switch.
+
+import { publishGlobal, callGlobal } from '../host/globals';
+
+const GAME_OPEN_CLASS = 'marlune-game-open';
+const LOBBY_OPEN_CLASS = 'marlune-lobby-open';
+
+function showGame(): void {
+  if (typeof document === 'undefined') return;
+  document.body.classList.add(GAME_OPEN_CLASS);
+  document.body.classList.remove(LOBBY_OPEN_CLASS);
+}
+
+function enterMode(mode: unknown): void {
+  if (mode !== 'ai' && mode !== 'pvp') return;
+  showGame();
+  callGlobal('setMode', mode);
+}
+
+export function installLobbyFacade(): void {
+  publishGlobal('MarluneUI', Object.freeze({ showGame, enterMode }));
+}
