@@ -38,4 +38,18 @@ describe('Gomocup adapter', () => {
     expect(send('TURN 15,3')).toEqual(['ERROR bad move 15,3']);
     expect(send('FOO')).toEqual(['UNKNOWN FOO']);
   });
+
+  it.each([
+    ['3,10', 'malformed BOARD entry 3,10'],
+    ['3,x,1', 'malformed BOARD entry 3,x,1'],
+    ['3,10,3', 'unsupported field in BOARD entry 3,10,3'],
+    ['15,0,1', 'bad point in BOARD entry 15,0,1'],
+    ['7,7,2', 'bad point in BOARD entry 7,7,2'],
+  ])('answers an unreadable BOARD entry %s with ERROR instead of a move', (entry, reason) => {
+    const { send } = session();
+    send('START 15', 'INFO timeout_turn 300');
+    expect(send('BOARD', '7,7,1', entry, 'DONE')).toEqual([`ERROR ${reason}`]);
+    // The next position is read afresh.
+    expect(send('BOARD', '7,7,2', 'DONE')).toEqual([expect.stringMatching(/^\d+,\d+$/)]);
+  });
 });

@@ -1,5 +1,6 @@
 // A Gomocup protocol adapter for the fast engine, so it can be played in standard tournament
-// managers: `npx tsx bench/gomocup.ts`. Commands arrive on stdin (START, BEGIN, TURN, BOARD, INFO,
+// managers: `npm run build:gomocup` writes it with the engine to build/gomocup.mjs, which runs with
+// bare node (`node build/gomocup.mjs`). Commands arrive on stdin (START, BEGIN, TURN, BOARD, INFO,
 // RESTART, ABOUT, END); moves go out as "x,y" (x the column, y the row, both 0-based).
 
 import { createInterface } from 'node:readline';
@@ -34,6 +35,14 @@ export function createGomocupSession(write: (line: string) => void): GomocupSess
     board[y][x] = who;
     return true;
   };
+  /** Places one "x,y,field" entry of a BOARD block; the reason it was refused, or null. */
+  const placeEntry = (entry: string): string | null => {
+    const parts = entry.split(',').map((v) => v.trim());
+    if (parts.length !== 3 || parts.some((v) => !/^\d+$/.test(v))) return `malformed BOARD entry ${entry}`;
+    const [x, y, field] = parts.map(Number);
+    if (field !== 1 && field !== 2) return `unsupported field in BOARD entry ${entry}`;
+    return place(x, y, field === 1 ? ME : THEM) ? null : `bad point in BOARD entry ${entry}`;
+  };
   const think = () => {
     const move = getBestMove(board, ME, 'master', false, [], { ...options, size });
     if (!move) {
@@ -60,11 +69,11 @@ export function createGomocupSession(write: (line: string) => void): GomocupSess
           const lines = boardLines;
           boardLines = null;
           reset(size);
-          for (const entry of lines) {
-            const [x, y, field] = entry.split(',').map((v) => Number(v.trim()));
-            place(x, y, field === 1 ? ME : THEM);
-          }
-          think();
+          // A position that cannot be read is answered with the reason instead of a move.
+          let refused: string | null = null;
+          for (const entry of lines) if ((refused ??= placeEntry(entry))) break;
+          if (refused) write(`ERROR ${refused}`);
+          else think();
         } else boardLines.push(line);
         return;
       }

@@ -9,6 +9,7 @@ import { createServices } from './services';
 import { installApiErrorHandling } from './http/envelope';
 import { installCors } from './http/cors';
 import { installWellFormedText } from './http/well-formed';
+import { RequestLogController } from './http/logging';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
 import { authRoutes } from './routes/auth';
@@ -40,7 +41,9 @@ function logRequest(request: FastifyRequest) {
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
+  const requestLog = new RequestLogController();
   const app = Fastify({
+    logController: requestLog,
     logger: {
       level: settings.logLevel,
       // Tokens and passwords travel in headers and bodies; neither is ever logged.
@@ -57,6 +60,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       ? { https: { cert: settings.tlsCert, key: settings.tlsKey } }
       : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
+  requestLog.attach(app);
 
   const services = await createServices(settings, app.log);
   app.addHook('onClose', async () => services.close());
