@@ -245,9 +245,10 @@ describe('the six outcomes', () => {
     expect(sub()).toBe('成功将对方位于 (5, 5) 的棋子翻为己用！');
   });
 
-  it('5 lets the caster place three stones in a row and sends nothing', () => {
+  it('5 lets the caster place three stones in a row and tells the opponent so', () => {
     freshSkillGame('online');
     finalizeDestinyRoll(0, DICE, 1, 5);
+    expect(testRoom.sent).toEqual([{ type: 'skill_use', skillId: 'destiny_dice', cardName: '命运神抽', diceOutcome: 5 }]);
     expect(sub()).toBe('狂暴连击！本回合允许你连续落 3 颗子！');
     makeMove(0, 0, 1);
     expect(text('noticeTextBox')).toBe('疯狂暴击生效中！还可连续再落 2 颗子！');
@@ -255,7 +256,7 @@ describe('the six outcomes', () => {
     expect(text('noticeTextBox')).toBe('疯狂暴击生效中！还可连续再落 1 颗子！');
     makeMove(0, 2, 1);
     expect(game.turn).toBe(2);
-    expect(testRoom.sent.map((m) => m.type)).toEqual(['move', 'move', 'move']);
+    expect(testRoom.sent.map((m) => m.type)).toEqual(['skill_use', 'move', 'move', 'move']);
   });
 
   it('6 wipes the first enemy run of three or more rather than filling a block', () => {

@@ -101,7 +101,7 @@ const banner =
 /** The outcome, a fresh uniform draw from 1 to 6, acted out for `caster`. */
 export function finalizeDestinyRoll(
   slot: number,
-  _card: SkillCard,
+  card: SkillCard,
   caster: PlayerColor,
   outcome: number = dieFace(),
 ): void {
@@ -136,6 +136,8 @@ export function finalizeDestinyRoll(
       skills.consecutiveMovesLeft = 2;
       triggerBoardShake();
       playSkillSound('thunder');
+      // Otherwise the opponent's phone would refuse the second and third stone.
+      sendSkillMessage(skillMessage.diceFrenzy(card.name));
       break;
     default:
       outcomeSix(slot, caster, enemy);

@@ -6,7 +6,7 @@ import { game } from './state';
 import { gameHooks } from './hooks';
 import type { BoardPoint, PlayerColor, StonePoint } from './types';
 
-export type SkillUseMessage = { type: 'skill_use'; skillId: string; cardName: string };
+export type SkillUseMessage = { type: 'skill_use'; skillId: string; cardName: string; diceOutcome?: 5 };
 export type SkillIdentitySwapMessage = { type: 'skill_identity_swap' };
 export type SkillMegaBombMessage = { type: 'skill_mega_bomb'; stones: StonePoint[] };
 export type SkillProphecyMessage = { type: 'skill_prophecy'; r: number; c: number; by: PlayerColor };
@@ -76,6 +76,13 @@ const stonePoints = (list: ReadonlyArray<StonePoint>): StonePoint[] =>
 
 export const skillMessage = {
   use: (skillId: string, cardName: string): SkillUseMessage => ({ type: 'skill_use', skillId, cardName }),
+  /** The dice's outcome 5 changes nothing on the board, so it is told as a second use of the dice. */
+  diceFrenzy: (cardName: string): SkillUseMessage => ({
+    type: 'skill_use',
+    skillId: 'destiny_dice',
+    cardName,
+    diceOutcome: 5,
+  }),
   identitySwap: (): SkillIdentitySwapMessage => ({ type: 'skill_identity_swap' }),
   megaBomb: (stones: ReadonlyArray<StonePoint>): SkillMegaBombMessage => ({
     type: 'skill_mega_bomb',
