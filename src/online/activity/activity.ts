@@ -6,7 +6,8 @@ import { game } from '../../game/state';
 import { room } from '../room';
 import { guestRoom, hasReadyFriendRoom, hostRoom } from '../rooms/state';
 import { reconnectState } from '../sync/reconnectState';
-import { quickMatch } from '../match/quickMatch';
+import { session } from '../../backend/session-state';
+import { cancelQuickMatch, quickMatch } from '../match/quickMatch';
 
 export const ONLINE_ACTIVITY_EVENT = 'gomoku-online-activity-change';
 
@@ -37,13 +38,22 @@ export function getOnlineActivityState(): OnlineActivityState {
   const attempt = guestRoom.activeRoomJoinAttempt;
   const conn = room.conn;
   const connOpen = !!conn && conn.open;
-  const roomCode = String(room.currentRoomCode || attempt?.code || '');
+  // After a match the room being prepared is named by the match's key, "role:code:opponent".
+  const matchedCode = quickMatch.activeMatchRoomKey.split(':')[1] ?? '';
+  const roomCode = String(room.currentRoomCode || attempt?.code || matchedCode || '');
+  const matching =
+    quickMatch.isMatchmaking &&
+    !!quickMatch.currentActiveMatchId &&
+    quickMatch.currentActiveMatchUid === String(session.currentUserUid || '');
+  const startedAt = matching ? quickMatch.matchStartTime : 0;
   const hasOnlineGame = game.gameMode === 'online' && !!roomCode && (!!room.onlineSessionId || connOpen);
-  const hasRoomBeingPrepared = hostRoom.isHostConnecting || !!attempt;
+  const hasRoomBeingPrepared =
+    hostRoom.isHostConnecting || !!attempt || (!!quickMatch.activeMatchRoomKey && !hasOnlineGame);
   const hasOtherRoom = hasReadyFriendRoom() || !!hostRoom.hostInviteBinding || connOpen;
   const hasRoom = hasOnlineGame || hasRoomBeingPrepared || hasOtherRoom;
   let phase: OnlineActivityPhase = 'idle';
-  if (hasOnlineGame)
+  if (matching) phase = 'matching';
+  else if (hasOnlineGame)
     phase =
       reconnectState.isReconnecting || !(connOpen && conn?.ready)
         ? 'reconnecting'
@@ -57,9 +67,9 @@ export function getOnlineActivityState(): OnlineActivityState {
   return {
     phase,
     roomCode,
-    matching: false,
-    startedAt: 0,
-    elapsedSeconds: 0,
+    matching,
+    startedAt,
+    elapsedSeconds: matching ? Math.max(0, Math.floor((Date.now() - startedAt) / 1000)) : 0,
     hasOnlineGame,
     hasRoomBeingPrepared,
     hasOtherRoom,
@@ -69,6 +79,9 @@ export function getOnlineActivityState(): OnlineActivityState {
 
 /** Tells the page what the phone now does online; answers the state. */
 export function publishOnlineActivityState(): OnlineActivityState {
+  // A search of another account (logged out or switched meanwhile) ends here.
+  if (quickMatch.isMatchmaking && quickMatch.currentActiveMatchUid !== String(session.currentUserUid || ''))
+    void cancelQuickMatch();
   const state = getOnlineActivityState();
   if (typeof window !== 'undefined' && typeof CustomEvent === 'function')
     window.dispatchEvent(new CustomEvent(ONLINE_ACTIVITY_EVENT, { detail: state }));
