@@ -17,6 +17,7 @@ import { installGameResult } from './backend/records/result';
 import { installOnlineGameHooks } from './online/install';
 import { installGameAudio, mountGameAudioControls } from './game/audio/install';
 import { installFxProbe } from './game/fxProbe';
+import { installChat, mountChatUI } from './online/chat/install';
 import { installOnlineEntry, openOnlineHall } from './shell/onlineEntry';
 import { installLobbyFacade } from './shell/lobby';
 import { installUndoDialog } from './game/view/undoDialog';
@@ -30,6 +31,7 @@ installAiTurn();
 installGameResult();
 installOnlineGameHooks();
 installAccount();
+installChat();
 installBackKey();
 installOnlineEntry();
 installLobbyFacade();
@@ -52,6 +54,7 @@ function bindControls(): void {
 function start(): void {
   mountAccountUI();
   bindControls();
+  mountChatUI();
   startGameTable();
   // Right after the first board resize: the start-up timings count from here.
   installBackendClient();

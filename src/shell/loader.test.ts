@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ensureGomokuFeature, registerFeatureLoader } from './loader';
+import { ensureGomokuFeature, registerFeatureLoader, toggleGomokuVoice } from './loader';
 
 const scope = globalThis as Record<string, unknown>;
 
@@ -42,5 +42,36 @@ describe('ensureGomokuFeature', () => {
     });
     await expect(ensureGomokuFeature('account')).rejects.toThrow('资源加载失败: js/account.js');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('toggleGomokuVoice', () => {
+  afterEach(() => {
+    delete scope.GomokuVoice;
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it('with the voice module missing writes the status text and answers false', async () => {
+    const status = { textContent: '🎙️ 语音默认关闭' };
+    vi.stubGlobal('document', {
+      getElementById: (id: string) => (id === 'gomokuVoiceStatus' ? status : null),
+    });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    registerFeatureLoader('voice', async () => {
+      throw new Error('offline');
+    });
+    await expect(toggleGomokuVoice()).resolves.toBe(false);
+    expect(status.textContent).toBe('语音组件加载失败，请刷新后重试');
+    expect(warn).toHaveBeenCalledWith('[voice resource]', '资源加载失败: js/voice.js');
+  });
+
+  it('loads voice on the first press and answers what its toggle answered', async () => {
+    const toggle = vi.fn(async () => true);
+    registerFeatureLoader('voice', async () => {
+      scope.GomokuVoice = { toggle };
+    });
+    await expect(toggleGomokuVoice()).resolves.toBe(true);
+    expect(toggle).toHaveBeenCalledTimes(1);
   });
 });

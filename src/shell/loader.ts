@@ -1,7 +1,7 @@
 // Features loaded on first need. Each key names one module, fetched as its own chunk and ready
 // once it has published its facade or flag on the global scope.
 
-import { publishGlobal, type GomokuGlobals } from '../host/globals';
+import { publishGlobal, readGlobal, type GomokuGlobals } from '../host/globals';
 
 interface FeatureDefinition {
   /** The module's file, for the failure text. */
@@ -37,14 +37,22 @@ const definitions: Record<string, FeatureDefinition> = {
   },
   account: { path: 'js/account.js', isReady: (g) => g.__GOMOKU_ACCOUNT_READY__ === true, load: null },
   replay: { path: 'js/replay.js', isReady: (g) => g.__GOMOKU_REPLAY_READY__ === true, load: null },
-  settings: { path: 'js/settings.js', isReady: (g) => g.__GOMOKU_SETTINGS_READY__ === true, load: null },
+  settings: {
+    path: 'js/settings.js',
+    isReady: (g) => g.__GOMOKU_SETTINGS_READY__ === true,
+    load: () => import('../online/phrases/feature'),
+  },
   online: {
     path: 'js/online.js',
     isReady: (g) => g.__GOMOKU_ONLINE_READY__ === true,
     load: () => import('../online/feature'),
   },
   social: { path: 'js/social.js', isReady: (g) => hasFn(g.GomokuSocial, 'open'), load: null },
-  voice: { path: 'js/voice.js', isReady: (g) => hasFn(g.GomokuVoice, 'toggle'), load: null },
+  voice: {
+    path: 'js/voice.js',
+    isReady: (g) => hasFn(g.GomokuVoice, 'toggle'),
+    load: () => import('../online/voice/feature'),
+  },
 };
 
 /** Lets a feature's chunk be registered where it is built. */
@@ -98,7 +106,23 @@ async function runInlineModule(source: string): Promise<void> {
   }
 }
 
+/** The voice button: loads voice on the first press, then switches it; false when that failed. */
+export async function toggleGomokuVoice(): Promise<unknown> {
+  try {
+    await ensureGomokuFeature('voice');
+    const facade = readGlobal('GomokuVoice') as { toggle: () => unknown } | undefined;
+    if (!facade || typeof facade.toggle !== 'function') throw new Error('资源加载后未注册: voice');
+    return await facade.toggle();
+  } catch (error) {
+    const status = typeof document !== 'undefined' ? document.getElementById('gomokuVoiceStatus') : null;
+    if (status) status.textContent = '语音组件加载失败，请刷新后重试';
+    console.warn('[voice resource]', (error as { message?: unknown } | null)?.message ?? error);
+    return false;
+  }
+}
+
 export function installLoader(): void {
   publishGlobal('ensureGomokuFeature', ensureGomokuFeature);
   publishGlobal('ensureGomokuResource', ensureGomokuFeature);
+  publishGlobal('toggleGomokuVoice', toggleGomokuVoice);
 }

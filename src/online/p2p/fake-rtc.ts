@@ -1,4 +1,4 @@
-// Test doubles of the platform's WebRTC objects: a peer connection and a data channel that the test
+// Test doubles of the platform's WebRTC objects: a peer connection (data or audio) and a channel that the test
 // drives by hand (gathered candidates, path states, statistics, the remote side's channel events).
 // Install with vi.stubGlobal('RTCPeerConnection', FakePeerConnection).
 
@@ -78,6 +78,8 @@ export class FakePeerConnection {
   onconnectionstatechange: (() => void) | null = null;
   oniceconnectionstatechange: (() => void) | null = null;
   ondatachannel: ((event: { channel: FakeRtcChannel }) => void) | null = null;
+  ontrack: ((event: { track: unknown; streams: unknown[] }) => void) | null = null;
+  tracks: unknown[] = [];
 
   constructor(configuration: RTCConfiguration) {
     this.configuration = configuration;
@@ -93,6 +95,10 @@ export class FakePeerConnection {
   static reset(): void {
     FakePeerConnection.instances = [];
     FakePeerConnection.failNextOffer = false;
+  }
+
+  addTrack(track: unknown): void {
+    this.tracks.push(track);
   }
 
   createDataChannel(label: string, options?: RTCDataChannelInit): FakeRtcChannel {
