@@ -2,7 +2,7 @@
 // access token expired, logout, the password reset and change, and renaming the player.
 // Each suite starts its own server so that it can set the accounts' passwords and token lifetime.
 
-import { test, expect, type Page, type APIRequestContext } from '@playwright/test';
+import { test, expect, type Page, type APIRequestContext } from './fixtures';
 import { mkdtempSync, mkdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { pointKind, pointOnPage, settle, type PointKind } from './board-helpers';
 
 const PERSONAS = ['云岫', '青翎', '松果', '碧游', '月兔', '昭麟'];

@@ -1,7 +1,7 @@
 // The backend client in the built app: the routing facade the socket clients use, and the start-up
 // timings a sampled page load sends to the service.
 
-import { test, expect } from '@playwright/test';
+import { test, expect } from './fixtures';
 
 interface SentBatch {
   clientVersion: string;

@@ -1,7 +1,7 @@
 // The painted board in a real browser: artwork, stones and marks, the drawn fallback board, the
 // lobby preview, redraw coalescing, and the overlays, with screenshots for a person to look at.
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { effectsIdle, pointKind, pointOnPage, settle } from './board-helpers';
 import { dismissGuestLogin } from './account-helpers';
 

@@ -3,7 +3,7 @@
 // the drop ring looks like mid-flight and that nothing stays drawn after it. Screenshots of the
 // settings card and of a bomb mid-flight go to SHOTS_DIR (default e2e/screenshots).
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { dismissGuestLogin } from './account-helpers';

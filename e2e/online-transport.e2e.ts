@@ -4,12 +4,12 @@
 // makes loss, duplicates and refusals happen on cue. A second server on 127.0.0.2 shares the
 // database, so the same login is good on both, and stands in for a second backend host.
 
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { test, expect, type Browser, type BrowserContext, type Page } from './fixtures';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { loadSettings, type ServerSettings } from '../server/settings';
 
 // Test fixtures only: these passwords exist in the temporary database of this file.
 const PASSWORDS = { jvt: 'jvt-relay-fixture-1', ekb: 'ekb-relay-fixture-1' } as const;
@@ -17,6 +17,7 @@ const PASSWORDS = { jvt: 'jvt-relay-fixture-1', ekb: 'ekb-relay-fixture-1' } as 
 interface Running {
   origin: string; // e.g. "http://127.0.0.1:40123"
   api: string;
+  settings: ServerSettings;
   close(): Promise<void>;
 }
 
@@ -39,7 +40,7 @@ async function startServer(
   await app.listen({ host, port: 0 });
   const { port } = app.server.address() as { port: number };
   const origin = `http://${host}:${port}`;
-  return { origin, api: `${origin}/gomoku-api`, close: () => app.close() };
+  return { origin, api: `${origin}/gomoku-api`, settings, close: () => app.close() };
 }
 
 /** Calls the test control API of one server. */
@@ -88,6 +89,8 @@ test.beforeAll(async () => {
   primary = await startServer('127.0.0.1', dataDir);
   // The page lives on the primary's origin; the second host must let it ask for a ticket.
   secondary = await startServer('127.0.0.2', dataDir, { GOMOKU_CORS_ORIGINS: primary.origin });
+  // The page's policy lets it reach only configured backend hosts; the second one stands in for an edge origin.
+  primary.settings.edgeOrigins = [secondary.origin];
 });
 
 test.afterAll(async () => {

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 
 test('the page loads every file it asks for, its icon included', async ({ page }) => {
   const failed: string[] = [];

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures';
 import { pointKind, pointOnPage, pointPixel, settle } from './board-helpers';
 import { dismissGuestLogin } from './account-helpers';
 

@@ -10,6 +10,7 @@ import { installApiErrorHandling } from './http/envelope';
 import { installCors } from './http/cors';
 import { installWellFormedText } from './http/well-formed';
 import { RequestLogController } from './http/logging';
+import { installSecurityHeaders } from './http/security-headers';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
 import { authRoutes } from './routes/auth';
@@ -61,6 +62,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       : {}),
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   requestLog.attach(app);
+  installSecurityHeaders(app, settings);
 
   const services = await createServices(settings, app.log);
   app.addHook('onClose', async () => services.close());

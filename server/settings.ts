@@ -51,6 +51,8 @@ export interface ServerSettings {
   turnTtlSec: number;
   /** Mount the test-only control API (/gomoku-api/__test/…); never on a real deployment. */
   testControl: boolean;
+  /** The build's edge origins, which the page may reach besides its own, e.g. ["https://gomoku.pages.dev"]. */
+  edgeOrigins: string[];
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -125,6 +127,26 @@ function loadIceSettings(env: NodeJS.ProcessEnv) {
   };
 }
 
+/** The two edge origins, under the names the client build reads them from; https, or http on loopback. */
+function loadEdgeOrigins(env: NodeJS.ProcessEnv): string[] {
+  const origins: string[] = [];
+  for (const name of ['VITE_GOMOKU_EDGE_PAGES_ORIGIN', 'VITE_GOMOKU_EDGE_WORKER_ORIGIN']) {
+    const raw = env[name]?.trim();
+    if (!raw) continue;
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      throw new Error(`${name} is not an address: ${raw}`);
+    }
+    const loopback = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/.test(url.hostname);
+    if (url.protocol !== 'https:' && !(url.protocol === 'http:' && loopback))
+      throw new Error(`${name} must be an https origin: ${raw}`);
+    origins.push(url.origin);
+  }
+  return origins;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.GOMOKU_PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -152,5 +174,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     accounts: loadAccountSeeds(env),
     ...loadIceSettings(env),
     testControl: env.GOMOKU_TEST_CONTROL === '1',
+    edgeOrigins: loadEdgeOrigins(env),
   };
 }
