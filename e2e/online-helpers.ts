@@ -1,0 +1,197 @@
+// Browser-test helpers for online play: one server with the two designated accounts, a page per
+// player in its own context (relay only: the peer-to-peer channel is removed), the hall's flows,
+// moves on the board and the state both phones must agree on.
+
+import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { mkdirSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { pointOnPage } from './board-helpers';
+
+// Test fixtures only: these passwords exist in the temporary database of the server started here.
+const PASSWORDS = { jvt: 'jvt-online-fixture-1', ekb: 'ekb-online-fixture-1' } as const;
+
+export type Account = keyof typeof PASSWORDS;
+
+export const SHOTS_DIR = process.env.ONLINE_SHOTS_DIR ?? '/tmp/shots-online';
+mkdirSync(SHOTS_DIR, { recursive: true });
+
+export const DESKTOP = { width: 1280, height: 800 };
+export const PHONE = { width: 393, height: 852 };
+
+export interface OnlineServer {
+  origin: string;
+  api: string;
+  close(): Promise<void>;
+}
+
+export async function startOnlineServer(): Promise<OnlineServer> {
+  const settings = loadSettings({
+    GOMOKU_PORT: '0',
+    GOMOKU_HOST: '127.0.0.1',
+    GOMOKU_DATA_DIR: mkdtempSync(join(tmpdir(), 'gomoku-online-e2e-')),
+    GOMOKU_LOG_LEVEL: 'warn',
+    GOMOKU_TEST_CONTROL: '1',
+    GOMOKU_ACCOUNT_JVT_PASSWORD: PASSWORDS.jvt,
+    GOMOKU_ACCOUNT_EKB_PASSWORD: PASSWORDS.ekb,
+  });
+  const app = await buildServer(settings);
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  const origin = `http://127.0.0.1:${port}`;
+  return { origin, api: `${origin}/gomoku-api`, close: () => app.close() };
+}
+
+/** Calls the server's test control API. */
+export async function control(server: OnlineServer, method: string, path: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${server.api}/__test/${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = (await response.json()) as { code: number; data: unknown; msg: string };
+  if (reply.code !== 0) throw new Error(`control ${path}: ${reply.msg}`);
+  return reply.data;
+}
+
+export interface Player {
+  name: Account;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * A logged-in player. `Math.random` answers from `window.__randomQueue` first, then
+ * `window.__forcedRandom`, then as usual: the dice and the hand are drawn from it.
+ */
+export async function player(
+  browser: Browser,
+  server: OnlineServer,
+  name: Account,
+  viewport: { width: number; height: number } = PHONE,
+): Promise<Player> {
+  const context = await browser.newContext({ viewport, deviceScaleFactor: viewport === PHONE ? 2 : 1 });
+  await context.addInitScript(() => {
+    const scope = window as unknown as Record<string, unknown>;
+    delete scope.RTCPeerConnection;
+    delete scope.webkitRTCPeerConnection;
+    const original = Math.random.bind(Math);
+    Math.random = () => {
+      const queue = scope.__randomQueue as number[] | undefined;
+      if (queue && queue.length) return queue.shift() as number;
+      return typeof scope.__forcedRandom === 'number' ? (scope.__forcedRandom as number) : original();
+    };
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.origin}/`);
+  const modal = page.locator('#authModal');
+  await expect(modal).toHaveClass(/show/, { timeout: 10_000 });
+  await expect(page.locator('#loginUsername')).toBeFocused();
+  await page.locator('#loginUsername').fill(name);
+  await page.locator('#loginPassword').fill(PASSWORDS[name]);
+  await expect(page.locator('#loginUsername')).toHaveValue(name);
+  await page.locator('#btnLoginSubmit').click();
+  await expect(modal).not.toHaveClass(/show/);
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('gomoku_user_token'))).toBeTruthy();
+  return { name, context, page };
+}
+
+export async function forceRandom(page: Page, value: number | undefined, queue: number[] = []): Promise<void> {
+  await page.evaluate(
+    ([v, q]) => {
+      const scope = window as unknown as Record<string, unknown>;
+      scope.__forcedRandom = v;
+      scope.__randomQueue = q;
+    },
+    [value, queue] as const,
+  );
+}
+
+/** The notice toast's text (its leading emoji is shown as the icon). */
+export const noticeText = (page: Page) => page.locator('#noticeTextBox');
+
+export async function hideNotice(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { hideGameNotice?: () => void }).hideGameNotice?.());
+}
+
+/** Opens the hall on the create tab and answers the room code once the room stands. */
+export async function hostRoom(host: Page): Promise<string> {
+  if (!(await host.locator('#onlineModal.show').count())) await host.locator('#btnOnline').click();
+  await expect(host.locator('#onlineModal')).toHaveClass(/show/);
+  await host.locator('#tabCreateRoom').click();
+  await expect(host.locator('#roomStatusBadge')).toHaveText('🟢 房间已就绪，等待好友加入...', { timeout: 15_000 });
+  const code = (await host.locator('#myRoomCodeDisplay').textContent())?.trim() ?? '';
+  expect(code).toMatch(/^[0-9]{6}$/);
+  return code;
+}
+
+/** Types the code into the join tab and presses join. */
+export async function typeJoinCode(guest: Page, code: string): Promise<void> {
+  await guest.locator('#btnOnline').click();
+  await expect(guest.locator('#onlineModal')).toHaveClass(/show/);
+  await guest.locator('#tabJoinRoom').click();
+  await guest.locator('#inputJoinCode').fill(code);
+  await guest.locator('#btnConnectRoom').click();
+}
+
+/** Both phones in one room: jvt hosts, ekb joins. */
+export async function pairInRoom(
+  browser: Browser,
+  server: OnlineServer,
+  viewport = PHONE,
+  beforeJoin?: (host: Player, guest: Player) => Promise<void>,
+): Promise<{ host: Player; guest: Player; code: string }> {
+  const [host, guest] = await Promise.all([
+    player(browser, server, 'jvt', viewport),
+    player(browser, server, 'ekb', viewport),
+  ]);
+  if (beforeJoin) await beforeJoin(host, guest);
+  const code = await hostRoom(host.page);
+  await typeJoinCode(guest.page, code);
+  await expect(guest.page.locator('#onlineModal')).not.toHaveClass(/show/, { timeout: 15_000 });
+  await expect(host.page.locator('#onlineModal')).not.toHaveClass(/show/, { timeout: 15_000 });
+  await expect.poll(() => gameMode(host.page)).toBe('online');
+  await expect.poll(() => gameMode(guest.page)).toBe('online');
+  return { host, guest, code };
+}
+
+export const gameMode = (page: Page) =>
+  page.evaluate(() => (document.querySelector('#btnLeaveRoom') as HTMLElement).hidden ? 'other' : 'online');
+
+export const digest = (page: Page) =>
+  page.evaluate(() => (window as unknown as { getOnlineStateDigest(): string }).getOnlineStateDigest());
+
+/** Waits until both phones compute the same state digest, and answers it. */
+export async function expectSameDigest(a: Page, b: Page): Promise<string> {
+  let last = '';
+  await expect
+    .poll(async () => {
+      const [x, y] = await Promise.all([digest(a), digest(b)]);
+      last = x;
+      return x === y;
+    })
+    .toBe(true);
+  return last;
+}
+
+/** Taps point (r, c) of the board. */
+export async function tap(page: Page, r: number, c: number): Promise<void> {
+  const { x, y } = await pointOnPage(page, r, c);
+  await page.mouse.click(x, y);
+}
+
+/** Sends a message through the page's own room connection, as its peer would receive it. */
+export async function sendRaw(page: Page, message: Record<string, unknown>): Promise<boolean> {
+  return page.evaluate((m) => {
+    const online = (window as unknown as { GomokuOnlineTransport: { room: { conn: { send(m: unknown): boolean } } } })
+      .GomokuOnlineTransport;
+    return online.room.conn.send(m);
+  }, message);
+}
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(350);
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+}
