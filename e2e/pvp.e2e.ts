@@ -29,6 +29,8 @@ test('two players on one screen play to five with the mouse, and a new game star
   await click(11, 11);
   expect(await pointKind(page, 11, 11)).toBe('empty');
 
+  // The result dialog comes up over the board; back on the board, a new game starts.
+  await page.locator('#btnResultReplay').click();
   await page.locator('#restartBtn').click();
   await settle(page);
   expect(await pointKind(page, 7, 7)).toBe('empty');
