@@ -2,6 +2,7 @@
 // search calls these after each change. Names and avatars from the network go in as text and
 // through the avatar renderer, never as markup.
 
+import './match.css';
 import { players } from '../../game/players';
 import { renderAvatarElement } from '../../backend/account/avatar';
 import { publishOnlineActivityState } from '../activity/activity';
