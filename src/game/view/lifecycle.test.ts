@@ -72,6 +72,19 @@ describe('board lifecycle', () => {
     expect(() => setVisibility('visible')).not.toThrow();
   });
 
+  it('an effect started while hidden plays out on return instead of staying painted', () => {
+    setVisibility('hidden');
+    vfx.activeVFX.push({ type: 'stone_drop', startTime: performance.now(), duration: 420 });
+    vi.mocked(requestAnimationFrame).mockClear();
+    setVisibility('visible');
+    // One frame for the resize, one for the effect loop that ends the effect.
+    expect(requestAnimationFrame).toHaveBeenCalledTimes(2);
+    expect(vfx.vfxRAF).toBe(99);
+    vfx.activeVFX.length = 0;
+    vfx.vfxRAF = 0;
+    surface.boardResizeFrame = 0;
+  });
+
   it.each([0, 20, 60, 'not a number'])(
     'the host trim at level %s releases both bitmaps and the effects',
     (level) => {

@@ -4,7 +4,7 @@
 import { onTrimMemory, trimMemory } from '../../host/callbacks';
 import { callGlobal, readGlobal } from '../../host/globals';
 import { releaseBoardBitmaps } from './caches';
-import { clearBoardEffects } from './effects';
+import { clearBoardEffects, ensureVfxLoop } from './effects';
 import { cancelCanvasFrame } from './frames';
 import { scheduleBoardResize, updateGraphicsQualityUI } from './surface';
 
@@ -30,6 +30,8 @@ function onVisibilityChange(): void {
   }
   updateGraphicsQualityUI();
   scheduleBoardResize();
+  // An effect started while hidden (the opponent's stone) would otherwise stay painted, frozen.
+  ensureVfxLoop();
   const social = readGlobal('GomokuSocial');
   try {
     if (social && typeof social.resume === 'function') social.resume();
