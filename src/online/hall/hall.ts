@@ -14,15 +14,31 @@ import { leaveOnlineRoom } from '../rooms/leave';
 import { isRoomCode } from '../rooms/codes';
 import { getOnlineActivityState, publishOnlineActivityState } from '../activity/activity';
 import { quickMatch, resumePendingQuickMatch } from '../match/quickMatch';
+import { resetQuickMatchControls } from '../match/view';
 import { closeOnlineModal, ONLINE_MODAL_ID } from './close';
 import { HALL_MARKUP } from './markup';
 
 export type OnlineTab = 'match' | 'create' | 'join';
 
 const TABS: Readonly<Record<OnlineTab, { button: string; view: string; title: string; eyebrow: string }>> = {
-  match: { button: 'tabMatch', view: 'viewMatch', title: '🌐 联机对战 · 房间大厅', eyebrow: '五子棋Marlune · 在线对局' },
-  create: { button: 'tabCreateRoom', view: 'viewCreateRoom', title: '创建好友房间', eyebrow: '五子棋Marlune · 棋友专房' },
-  join: { button: 'tabJoinRoom', view: 'viewJoinRoom', title: '加入好友房间', eyebrow: '五子棋Marlune · 棋友专房' },
+  match: {
+    button: 'tabMatch',
+    view: 'viewMatch',
+    title: '🌐 联机对战 · 房间大厅',
+    eyebrow: '五子棋Marlune · 在线对局',
+  },
+  create: {
+    button: 'tabCreateRoom',
+    view: 'viewCreateRoom',
+    title: '创建好友房间',
+    eyebrow: '五子棋Marlune · 棋友专房',
+  },
+  join: {
+    button: 'tabJoinRoom',
+    view: 'viewJoinRoom',
+    title: '加入好友房间',
+    eyebrow: '五子棋Marlune · 棋友专房',
+  },
 };
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T | null;
@@ -105,7 +121,8 @@ export function switchOnlineTab(tab: string, noAutoCreate = false): void {
     if (view) view.hidden = key !== chosen;
   }
   drawRadarAvatar();
-  if (chosen === 'create' && !noAutoCreate && !quickMatch.isMatchmaking && !getOnlineActivityState().hasRoom) initPeer();
+  if (chosen === 'create' && !noAutoCreate && !quickMatch.isMatchmaking && !getOnlineActivityState().hasRoom)
+    initPeer();
   publishOnlineActivityState();
 }
 
@@ -118,7 +135,8 @@ export function openOnlineModal(tab: string = 'match'): void {
   warmApiHost().catch(() => null);
   switchOnlineTab(tab);
   if (modal.dataset.onlineView === 'match') {
-    if (!quickMatch.isMatchmaking && !quickMatch.matchStartPending) publishOnlineActivityState();
+    // The idle look republishes the activity state too.
+    if (!quickMatch.isMatchmaking && !quickMatch.matchStartPending) resetQuickMatchControls();
     void resumePendingQuickMatch();
   }
 }
