@@ -45,7 +45,12 @@ export async function startOnlineServer(): Promise<OnlineServer> {
 }
 
 /** Calls the server's test control API. */
-export async function control(server: OnlineServer, method: string, path: string, body?: unknown): Promise<unknown> {
+export async function control(
+  server: OnlineServer,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<unknown> {
   const response = await fetch(`${server.api}/__test/${path}`, {
     method,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },
@@ -98,7 +103,11 @@ export async function player(
   return { name, context, page };
 }
 
-export async function forceRandom(page: Page, value: number | undefined, queue: number[] = []): Promise<void> {
+export async function forceRandom(
+  page: Page,
+  value: number | undefined,
+  queue: number[] = [],
+): Promise<void> {
   await page.evaluate(
     ([v, q]) => {
       const scope = window as unknown as Record<string, unknown>;
@@ -119,9 +128,11 @@ export async function hideNotice(page: Page): Promise<void> {
 /** Opens the hall on the create tab and answers the room code once the room stands. */
 export async function hostRoom(host: Page): Promise<string> {
   if (!(await host.locator('#onlineModal.show').count())) await host.locator('#btnOnline').click();
-  await expect(host.locator('#onlineModal')).toHaveClass(/show/);
+  await expect(host.locator('#onlineModal')).toHaveClass(/show/, { timeout: 15_000 });
   await host.locator('#tabCreateRoom').click();
-  await expect(host.locator('#roomStatusBadge')).toHaveText('🟢 房间已就绪，等待好友加入...', { timeout: 15_000 });
+  await expect(host.locator('#roomStatusBadge')).toHaveText('🟢 房间已就绪，等待好友加入...', {
+    timeout: 15_000,
+  });
   const code = (await host.locator('#myRoomCodeDisplay').textContent())?.trim() ?? '';
   expect(code).toMatch(/^[0-9]{6}$/);
   return code;
@@ -130,7 +141,7 @@ export async function hostRoom(host: Page): Promise<string> {
 /** Types the code into the join tab and presses join. */
 export async function typeJoinCode(guest: Page, code: string): Promise<void> {
   await guest.locator('#btnOnline').click();
-  await expect(guest.locator('#onlineModal')).toHaveClass(/show/);
+  await expect(guest.locator('#onlineModal')).toHaveClass(/show/, { timeout: 15_000 });
   await guest.locator('#tabJoinRoom').click();
   await guest.locator('#inputJoinCode').fill(code);
   await guest.locator('#btnConnectRoom').click();
@@ -141,7 +152,7 @@ export async function pairInRoom(
   browser: Browser,
   server: OnlineServer,
   viewport = PHONE,
-  beforeJoin?: (host: Player, guest: Player) => Promise<void>,
+  beforeJoin?: (host: Player, guest: Player) => Promise<unknown>,
 ): Promise<{ host: Player; guest: Player; code: string }> {
   const [host, guest] = await Promise.all([
     player(browser, server, 'jvt', viewport),
@@ -158,7 +169,7 @@ export async function pairInRoom(
 }
 
 export const gameMode = (page: Page) =>
-  page.evaluate(() => (document.querySelector('#btnLeaveRoom') as HTMLElement).hidden ? 'other' : 'online');
+  page.evaluate(() => ((document.querySelector('#btnLeaveRoom') as HTMLElement).hidden ? 'other' : 'online'));
 
 export const digest = (page: Page) =>
   page.evaluate(() => (window as unknown as { getOnlineStateDigest(): string }).getOnlineStateDigest());
@@ -176,8 +187,10 @@ export async function expectSameDigest(a: Page, b: Page): Promise<string> {
   return last;
 }
 
-/** Taps point (r, c) of the board. */
+/** Taps point (r, c) of the board, closing a skill banner that stands over it first. */
 export async function tap(page: Page, r: number, c: number): Promise<void> {
+  const confirm = page.locator('#skillBanner.show #btnBannerConfirm');
+  if (await confirm.count()) await confirm.click();
   const { x, y } = await pointOnPage(page, r, c);
   await page.mouse.click(x, y);
 }
@@ -185,8 +198,9 @@ export async function tap(page: Page, r: number, c: number): Promise<void> {
 /** Sends a message through the page's own room connection, as its peer would receive it. */
 export async function sendRaw(page: Page, message: Record<string, unknown>): Promise<boolean> {
   return page.evaluate((m) => {
-    const online = (window as unknown as { GomokuOnlineTransport: { room: { conn: { send(m: unknown): boolean } } } })
-      .GomokuOnlineTransport;
+    const online = (
+      window as unknown as { GomokuOnlineTransport: { room: { conn: { send(m: unknown): boolean } } } }
+    ).GomokuOnlineTransport;
     return online.room.conn.send(m);
   }, message);
 }

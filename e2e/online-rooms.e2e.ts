@@ -107,7 +107,11 @@ test.describe('around the room', () => {
     );
     await expect(noticeText(host.page)).toHaveText('对手已退出房间，棋局已暂停。');
     await expect(host.page.locator('#peerNetworkStatusLabel')).toContainText('已退出');
-    expect(await host.page.evaluate(() => (window as never as { getOnlineStateDigest(): string }).getOnlineStateDigest())).toBe(before);
+    expect(
+      await host.page.evaluate(() =>
+        (window as never as { getOnlineStateDigest(): string }).getOnlineStateDigest(),
+      ),
+    ).toBe(before);
     await expect(host.page.locator('#btnLeaveRoom')).toBeVisible();
 
     // The overlay's way out ends the room on this phone too.
@@ -124,7 +128,9 @@ test.describe('around the room', () => {
     await guest.page.clock.install();
     await typeJoinCode(guest.page, '123457');
     await expect(guest.page.locator('#btnConnectRoom')).toHaveText('⏳ 正在连接…');
-    await expect(guest.page.locator('#joinRoomHint')).toHaveText('正在尝试连接；可以随时取消，然后修改房间号再试。');
+    await expect(guest.page.locator('#joinRoomHint')).toHaveText(
+      '正在尝试连接；可以随时取消，然后修改房间号再试。',
+    );
     await expect
       .poll(async () => (await control(server, 'GET', 'relay/sockets')) as unknown[])
       .toHaveLength(1);
@@ -160,7 +166,9 @@ test.describe('screenshots', () => {
     ['desktop', DESKTOP],
     ['phone', PHONE],
   ] as const) {
-    test(`the hall's three tabs, both phones mid-game and the leave overlay (${label})`, async ({ browser }) => {
+    test(`the hall's three tabs, both phones mid-game and the leave overlay (${label})`, async ({
+      browser,
+    }) => {
       test.setTimeout(120_000);
       const [host, guest] = await Promise.all([
         player(browser, server, 'jvt', viewport),

@@ -97,7 +97,8 @@ export function validateIncomingSkillUse(
     ctx.quota.opponentSkillsUsedCount = 0;
     return true;
   }
-  if (ctx.quota.opponentSkillsUsedCount >= MAX_OPPONENT_SKILLS_PER_HAND) return rejectIncomingSkill(MSG_QUOTA_SPENT);
+  if (ctx.quota.opponentSkillsUsedCount >= MAX_OPPONENT_SKILLS_PER_HAND)
+    return rejectIncomingSkill(MSG_QUOTA_SPENT);
   ctx.quota.opponentSkillsUsedCount += 1;
   ctx.dice.outcomePending = skillId === 'destiny_dice';
   return true;
@@ -175,7 +176,8 @@ function isStonePermutation(stones: unknown, board: BoardGrid): boolean {
 
 /** 3 to 15 distinct own stones in one unbroken straight line, in list order. */
 function isWipeLine(stones: unknown, board: BoardGrid, own: PlayerColor): boolean {
-  if (!Array.isArray(stones) || stones.length < WIPE_MIN_STONES || stones.length > WIPE_MAX_STONES) return false;
+  if (!Array.isArray(stones) || stones.length < WIPE_MIN_STONES || stones.length > WIPE_MAX_STONES)
+    return false;
   if (!stones.every(isPoint)) return false;
   if (new Set(stones.map(pointKey)).size !== stones.length) return false;
   if (!stones.every(({ r, c }) => board[r][c] === own)) return false;
@@ -207,7 +209,9 @@ function ruleHolds(message: Fields, ctx: IncomingCheckContext): boolean {
       return (
         has(message, 'r', 'c') &&
         at(message.r, message.c) === own &&
-        (message.source === undefined || message.source === 'void_meteor' || message.source === 'destiny_remove')
+        (message.source === undefined ||
+          message.source === 'void_meteor' ||
+          message.source === 'destiny_remove')
       );
     case 'skill_shift_stone':
       return (
@@ -276,7 +280,10 @@ export function checkIncomingSkill(
 }
 
 /** Any effect message of the opponent: true when accepted (and counted unless part of a dice use). */
-export function validateIncomingSkill(message: unknown, ctx: IncomingCheckContext = liveCheckContext()): boolean {
+export function validateIncomingSkill(
+  message: unknown,
+  ctx: IncomingCheckContext = liveCheckContext(),
+): boolean {
   return checkIncomingSkill(message, ctx).accepted;
 }
 
@@ -287,7 +294,8 @@ function isBoardGrid(value: unknown): value is BoardGrid {
     Array.isArray(value) &&
     value.length === BOARD_SIZE &&
     value.every(
-      (row) => Array.isArray(row) && row.length === BOARD_SIZE && row.every((v) => v === 0 || v === 1 || v === 2),
+      (row) =>
+        Array.isArray(row) && row.length === BOARD_SIZE && row.every((v) => v === 0 || v === 1 || v === 2),
     )
   );
 }
@@ -310,8 +318,7 @@ function isHistoryEntry(entry: unknown): boolean {
 }
 
 const HEX_DIGEST = /^[0-9a-fA-F]{8}$/;
-const isCardRecord = (card: unknown) =>
-  isObject(card) && (card.id === 'shift_stone' || isCardId(card.id));
+const isCardRecord = (card: unknown) => isObject(card) && (card.id === 'shift_stone' || isCardId(card.id));
 
 /** Whether a snapshot-shaped record is well formed; no side effect. */
 export function validateIncomingSnapshot(snapshot: unknown): boolean {
@@ -335,15 +342,24 @@ export function validateIncomingSnapshot(snapshot: unknown): boolean {
     )
   )
     return false;
-  if (present('stateDigest') && !(typeof s.stateDigest === 'string' && HEX_DIGEST.test(s.stateDigest))) return false;
+  if (present('stateDigest') && !(typeof s.stateDigest === 'string' && HEX_DIGEST.test(s.stateDigest)))
+    return false;
   if (
     present('cardUsedStatus') &&
-    !(Array.isArray(s.cardUsedStatus) && s.cardUsedStatus.length === 3 && s.cardUsedStatus.every((f) => typeof f === 'boolean'))
+    !(
+      Array.isArray(s.cardUsedStatus) &&
+      s.cardUsedStatus.length === 3 &&
+      s.cardUsedStatus.every((f) => typeof f === 'boolean')
+    )
   )
     return false;
   if (
     present('currentDrawnCards') &&
-    !(Array.isArray(s.currentDrawnCards) && s.currentDrawnCards.length === 3 && s.currentDrawnCards.every(isCardRecord))
+    !(
+      Array.isArray(s.currentDrawnCards) &&
+      s.currentDrawnCards.length === 3 &&
+      s.currentDrawnCards.every(isCardRecord)
+    )
   )
     return false;
   for (const key of ['p1Name', 'p2Name'])

@@ -11,7 +11,12 @@ import { hasReadyFriendRoom } from './rooms/state';
 import { initHostPeer, refreshNewRoomCode } from './rooms/host';
 import { handleJoinRoomCancel, joinOnlineRoom } from './rooms/guest';
 import { cancelRoomJoin } from './rooms/cancel';
-import { confirmLeaveOnlineRoom, fallbackToAiGame, leaveInterruptedOnlineRoom, leaveOnlineRoom } from './rooms/leave';
+import {
+  confirmLeaveOnlineRoom,
+  fallbackToAiGame,
+  leaveInterruptedOnlineRoom,
+  leaveOnlineRoom,
+} from './rooms/leave';
 import { getOnlineActivityState, hasActiveOnlineRoom, publishOnlineActivityState } from './activity/activity';
 import { resumePendingQuickMatch } from './match/quickMatch';
 import { installQuickMatch } from './match/install';
@@ -48,7 +53,11 @@ export function installOnlinePlay(): void {
   installReconnect();
   installQuickMatch();
   for (const [name, value] of Object.entries(published)) publishGlobal(name, value);
-  bindReconnectOverlay({ retry: manualTriggerReconnect, toComputer: fallbackToAiGame, leave: leaveInterruptedOnlineRoom });
+  bindReconnectOverlay({
+    retry: manualTriggerReconnect,
+    toComputer: fallbackToAiGame,
+    leave: leaveInterruptedOnlineRoom,
+  });
   mountOnlineHall();
   // The overlay of a paused room belongs to online play; another mode takes it down.
   onPlayerHeaderUpdate(() => {

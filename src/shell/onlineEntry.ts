@@ -24,7 +24,10 @@ function placeholder(name: string, unregistered: string, failed: string): Fn {
 }
 
 export function installOnlineEntry(): void {
-  publishGlobal('openOnlineModal', placeholder('openOnlineModal', '联机模块加载后未注册', '联机模块加载失败'));
+  publishGlobal(
+    'openOnlineModal',
+    placeholder('openOnlineModal', '联机模块加载后未注册', '联机模块加载失败'),
+  );
 }
 
 /** Opens the online hall on a tab, loading online play on first use. */

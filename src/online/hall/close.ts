@@ -19,5 +19,7 @@ export function closeOnlineModal(): void {
 }
 
 export function isOnlineModalOpen(): boolean {
-  return typeof document !== 'undefined' && !!document.getElementById(ONLINE_MODAL_ID)?.classList.contains('show');
+  return (
+    typeof document !== 'undefined' && !!document.getElementById(ONLINE_MODAL_ID)?.classList.contains('show')
+  );
 }

@@ -33,12 +33,17 @@ function handOnToVoice(message: OnlineMessage, route: OnlineRoute, conn: RoomCon
 }
 
 /** One message of the peer on `conn`, as delivered by its "data" event. */
-export function dispatchOnlineMessage(conn: RoomConnectionLike, raw: unknown, route: OnlineRoute = 'mqtt'): void {
+export function dispatchOnlineMessage(
+  conn: RoomConnectionLike,
+  raw: unknown,
+  route: OnlineRoute = 'mqtt',
+): void {
   if (conn !== room.conn || isClosed(conn)) return;
   if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return;
   const message = raw as OnlineMessage;
   if (typeof message.type !== 'string' || message.type.length > MAX_ONLINE_TYPE_CHARS) return;
-  if (failedCommonField(message, { ownRole: ownRole(), sessionId: room.onlineSessionId, now: Date.now() })) return;
+  if (failedCommonField(message, { ownRole: ownRole(), sessionId: room.onlineSessionId, now: Date.now() }))
+    return;
   if (
     isStaleRoundMessage(message, {
       onlineRoundId: room.onlineRoundId,
@@ -55,7 +60,11 @@ export function dispatchOnlineMessage(conn: RoomConnectionLike, raw: unknown, ro
     return;
   }
   if (type !== 'pong')
-    markOnlinePeerSeen(message.networkState ?? message.peerState ?? PEER_STATE_ONLINE, undefined, message.peerTransportRttMs);
+    markOnlinePeerSeen(
+      message.networkState ?? message.peerState ?? PEER_STATE_ONLINE,
+      undefined,
+      message.peerTransportRttMs,
+    );
   if (type === 'leave_room') {
     handlePeerLeave(conn);
     return;
@@ -115,4 +124,3 @@ function handleByType(conn: RoomConnectionLike, message: OnlineMessage, route: O
       if (message.type === 'skill_use' || isRemoteSkillType(message.type)) applyRemoteSkillMessage(message);
   }
 }
-

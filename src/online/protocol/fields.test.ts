@@ -75,7 +75,9 @@ describe('common field checks', () => {
 
   it('takes any session while the room has none', () => {
     expect(failedCommonField(msg({ sessionId: 'room_any' }), { ...ctx, sessionId: '' })).toBe('');
-    expect(failedCommonField(msg({ sessionId: 's'.repeat(97) }), { ...ctx, sessionId: '' })).toBe('sessionId');
+    expect(failedCommonField(msg({ sessionId: 's'.repeat(97) }), { ...ctx, sessionId: '' })).toBe(
+      'sessionId',
+    );
   });
 
   it.each([
@@ -119,11 +121,31 @@ describe('round filter', () => {
     ['another round', { type: 'move', roundId: 'round_b' }, guest, true],
     ['a snapshot of another round while not reconnecting', snapshot([]), guest, true],
     ['a reconnecting guest: empty snapshot history', snapshot([]), { ...guest, isReconnecting: true }, false],
-    ['a reconnecting guest: empty local history', snapshot([{ r: 1, c: 1, p: 1 }]), { ...guest, isReconnecting: true, localHistoryLength: 0 }, false],
-    ['a reconnecting guest: the restart it missed', snapshot([{ r: 1, c: 1, p: 1 }]), { ...guest, isReconnecting: true, restartNextRoundId: 'round_b' }, false],
-    ['a reconnecting guest: an unrelated round', snapshot([{ r: 1, c: 1, p: 1 }]), { ...guest, isReconnecting: true }, true],
+    [
+      'a reconnecting guest: empty local history',
+      snapshot([{ r: 1, c: 1, p: 1 }]),
+      { ...guest, isReconnecting: true, localHistoryLength: 0 },
+      false,
+    ],
+    [
+      'a reconnecting guest: the restart it missed',
+      snapshot([{ r: 1, c: 1, p: 1 }]),
+      { ...guest, isReconnecting: true, restartNextRoundId: 'round_b' },
+      false,
+    ],
+    [
+      'a reconnecting guest: an unrelated round',
+      snapshot([{ r: 1, c: 1, p: 1 }]),
+      { ...guest, isReconnecting: true },
+      true,
+    ],
     ['a reconnecting host', snapshot([]), { ...guest, isReconnecting: true, ownRole: 'host' }, true],
-    ['a snapshot without history', { type: 'state_snapshot', senderRole: 'host', roundId: 'round_b' }, { ...guest, isReconnecting: true }, true],
+    [
+      'a snapshot without history',
+      { type: 'state_snapshot', senderRole: 'host', roundId: 'round_b' },
+      { ...guest, isReconnecting: true },
+      true,
+    ],
   ] as [string, OnlineMessage, RoundFilterContext, boolean][])('%s', (_name, message, context, stale) => {
     expect(isStaleRoundMessage(message, context)).toBe(stale);
   });

@@ -48,7 +48,9 @@ export const COMMON_FIELD_CHECKS: ReadonlyArray<readonly [string, Check]> = [
   [
     'sessionId',
     (value, ctx) =>
-      typeof value === 'string' && value.length <= MAX_ONLINE_SESSION_CHARS && (!ctx.sessionId || value === ctx.sessionId),
+      typeof value === 'string' &&
+      value.length <= MAX_ONLINE_SESSION_CHARS &&
+      (!ctx.sessionId || value === ctx.sessionId),
   ],
   ['senderRole', (value, ctx) => (value === 'host' || value === 'client') && value !== ctx.ownRole],
   ['stateDigest', (value) => typeof value === 'string' && /^[0-9a-fA-F]{8}$/.test(value)],
@@ -97,7 +99,8 @@ export function isStaleRoundMessage(message: OnlineMessage, ctx: RoundFilterCont
 }
 
 export function isRecoverySnapshot(message: OnlineMessage, ctx: RoundFilterContext): boolean {
-  if (message.type !== 'state_snapshot' || ctx.ownRole !== 'client' || message.senderRole !== 'host') return false;
+  if (message.type !== 'state_snapshot' || ctx.ownRole !== 'client' || message.senderRole !== 'host')
+    return false;
   if (!ctx.isReconnecting || !Array.isArray(message.history)) return false;
   return (
     ctx.localHistoryLength === 0 ||

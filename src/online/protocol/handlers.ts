@@ -5,7 +5,11 @@ import { makeMove } from '../../game/moves';
 import { players, updatePlayerHeaderUI } from '../../game/players';
 import { isBoardIndex, otherColor } from '../../game/types';
 import { session } from '../../backend/session-state';
-import { getNetworkAvatarValue, isSafeNetworkAvatar, normalizeNetworkName } from '../../backend/account/avatar';
+import {
+  getNetworkAvatarValue,
+  isSafeNetworkAvatar,
+  normalizeNetworkName,
+} from '../../backend/account/avatar';
 import { isConnOpen, room } from '../room';
 import type { OnlineMessage } from '../messages';
 import { addMessage, MAX_CHAT_MESSAGE_CHARS } from '../chat/chat';

@@ -29,7 +29,8 @@ export function setupConn(): void {
   resetOnlineNetworkTelemetry();
   updateOnlineNetworkUI();
   conn.on('open', () => {
-    if (conn === room.conn && conn.open && conn.ready && !conn.closed) notifyGomokuOnlineConnection('open', conn);
+    if (conn === room.conn && conn.open && conn.ready && !conn.closed)
+      notifyGomokuOnlineConnection('open', conn);
   });
   startOnlineHeartbeat(conn);
   conn.on('close', () => {
@@ -46,5 +47,7 @@ export function setupConn(): void {
   });
   conn.on('delivery_timeout', (message: OnlineMessage) => handleOnlineDeliveryTimeout(conn, message));
   conn.on('delivery_ack', (message: OnlineMessage) => handleOnlineDeliveryAck(message));
-  conn.on('data', (message: OnlineMessage, route: OnlineRoute) => dispatchOnlineMessage(conn, message, route || 'mqtt'));
+  conn.on('data', (message: OnlineMessage, route: OnlineRoute) =>
+    dispatchOnlineMessage(conn, message, route || 'mqtt'),
+  );
 }

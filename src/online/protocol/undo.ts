@@ -33,7 +33,9 @@ function send(message: OnlineMessage): void {
 /** The peer asks to take a step back. */
 export function handleUndoRequest(message: OnlineMessage): void {
   const requestId =
-    typeof message.requestId === 'string' && message.requestId ? message.requestId : generateSecureId(10, 'undo_');
+    typeof message.requestId === 'string' && message.requestId
+      ? message.requestId
+      : generateSecureId(10, 'undo_');
   // One request at a time: a second one while the first waits for this player is not answered.
   if (undo.activeOnlineUndoId) return;
   undo.activeOnlineUndoId = requestId;
@@ -56,7 +58,8 @@ export function handleUndoRequest(message: OnlineMessage): void {
 /** The peer answers this phone's request: the state after the undo, or a refusal. */
 export function handleUndoResponse(message: OnlineMessage): void {
   const own = undo.pendingOnlineUndoId;
-  if (!own || (typeof message.requestId === 'string' && message.requestId && message.requestId !== own)) return;
+  if (!own || (typeof message.requestId === 'string' && message.requestId && message.requestId !== own))
+    return;
   clearPendingOnlineUndo();
   if (!validateIncomingUndoState(message)) {
     console.warn('[undo_res] 拦截结构非法的悔棋响应');

@@ -15,7 +15,8 @@ export function stopJoinTimers(attempt: RoomJoinAttempt): void {
   if (attempt.joinInterval !== null) clearInterval(attempt.joinInterval);
   if (attempt.joinTimeout !== null) clearTimeout(attempt.joinTimeout);
   if (attempt.joinConfirmTimeout !== null) clearTimeout(attempt.joinConfirmTimeout);
-  if (attempt.joinReadyInterval !== null) clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
+  if (attempt.joinReadyInterval !== null)
+    clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
   attempt.joinInterval = null;
   attempt.joinTimeout = null;
   attempt.joinConfirmTimeout = null;
@@ -50,7 +51,8 @@ export function cancelRoomJoin(options: CancelRoomJoinOptions | true = {}): bool
   attempt.cancelled = true;
   guestRoom.activeRoomJoinAttempt = null;
   if (attempt.generation === room.onlineTransportGeneration) room.onlineTransportGeneration += 1;
-  if (attempt.transportKey && transportState.onlineTransportPromiseKey === attempt.transportKey) closeMqttClientPool();
+  if (attempt.transportKey && transportState.onlineTransportPromiseKey === attempt.transportKey)
+    closeMqttClientPool();
   stopJoinTimers(attempt);
   removeJoinListener(attempt);
   if (!attempt.preserveRoomState && room.currentRoomCode === attempt.code) {

@@ -104,7 +104,8 @@ function finishingRoutine(attempt: RoomJoinAttempt): () => void {
       game.myOnlineColor = attempt.originalOnlineColor;
       if (attempt.aiWasThinking) {
         setTimeout(() => {
-          if (game.gameMode === 'ai' && !game.isOver && game.turn === getAiColor()) gameHooks.scheduleComputerTurn();
+          if (game.gameMode === 'ai' && !game.isOver && game.turn === getAiColor())
+            gameHooks.scheduleComputerTurn();
         }, 0);
       }
     }
@@ -151,7 +152,8 @@ function joinReadyMessage(key: string): Record<string, unknown> {
 function startJoinReadyRepeat(attempt: RoomJoinAttempt, key: string): void {
   const wanted = () => isLive(attempt) && !attempt.confirmed && !attempt.failed && connReady(attempt);
   const send = () => {
-    if (wanted() && attempt.client) publishRaw(attempt.client, inviteTopic(attempt.code, 'c2h'), joinReadyMessage(key));
+    if (wanted() && attempt.client)
+      publishRaw(attempt.client, inviteTopic(attempt.code, 'c2h'), joinReadyMessage(key));
   };
   let step = 0;
   const next = () => {
@@ -165,7 +167,8 @@ function startJoinReadyRepeat(attempt: RoomJoinAttempt, key: string): void {
         : ONLINE_JOIN_READY_RETRY_MS;
     attempt.joinReadyInterval = setTimeout(next, delay);
   };
-  if (attempt.joinReadyInterval !== null) clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
+  if (attempt.joinReadyInterval !== null)
+    clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
   next();
 }
 
@@ -173,7 +176,8 @@ function onConfirmTimeout(attempt: RoomJoinAttempt, code: string, connection: Mq
   attempt.joinConfirmTimeout = null;
   if (attempt.confirmed || attempt.failed || !isLive(attempt)) return;
   if (room.currentRoomCode !== code || room.conn !== connection) return;
-  if (attempt.joinReadyInterval !== null) clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
+  if (attempt.joinReadyInterval !== null)
+    clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
   attempt.joinReadyInterval = null;
   removeJoinListener(attempt);
   attempt.completed = true;
@@ -183,7 +187,11 @@ function onConfirmTimeout(attempt: RoomJoinAttempt, code: string, connection: Mq
   reconnectActions.triggerOnlineReconnect('入房确认超时');
 }
 
-async function onJoinAccepted(attempt: RoomJoinAttempt, message: Record<string, unknown>, key: string): Promise<void> {
+async function onJoinAccepted(
+  attempt: RoomJoinAttempt,
+  message: Record<string, unknown>,
+  key: string,
+): Promise<void> {
   if (typeof message.targetUid === 'string' && message.targetUid !== key) return;
   if (message.targetUid !== undefined && typeof message.targetUid !== 'string') return;
   if (!handshakeFieldsValid(message) || !hostUidValid(message)) return;
@@ -216,7 +224,8 @@ async function onJoinAccepted(attempt: RoomJoinAttempt, message: Record<string, 
 
   try {
     await connection.readyPromise;
-    if (attempt.failed || !isLive(attempt) || !connReady(attempt)) throw new Error('加入请求已过期或房间连接未就绪');
+    if (attempt.failed || !isLive(attempt) || !connReady(attempt))
+      throw new Error('加入请求已过期或房间连接未就绪');
     startJoinReadyRepeat(attempt, key);
     if (attempt.joinConfirmTimeout !== null) clearTimeout(attempt.joinConfirmTimeout);
     const code = attempt.code;
@@ -229,7 +238,8 @@ async function onJoinAccepted(attempt: RoomJoinAttempt, message: Record<string, 
   } catch (error) {
     console.warn('[guest room connection]', (error as Error)?.message ?? error);
     if (attempt.joinConfirmTimeout !== null) clearTimeout(attempt.joinConfirmTimeout);
-    if (attempt.joinReadyInterval !== null) clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
+    if (attempt.joinReadyInterval !== null)
+      clearTimeout(attempt.joinReadyInterval as ReturnType<typeof setTimeout>);
     attempt.joinConfirmTimeout = null;
     attempt.joinReadyInterval = null;
     if (room.conn === connection) closeJoinConnection(attempt);
@@ -245,14 +255,20 @@ function onJoinConfirmed(attempt: RoomJoinAttempt, message: Record<string, unkno
   if (message.targetUid !== undefined && message.targetUid !== key) return;
   const textUpTo = (value: unknown, max: number) => typeof value === 'string' && value.length <= max;
   const { sessionId, joinTicket, roundId } = message;
-  if (sessionId !== undefined && (!textUpTo(sessionId, 96) || (room.onlineSessionId && sessionId !== room.onlineSessionId)))
+  if (
+    sessionId !== undefined &&
+    (!textUpTo(sessionId, 96) || (room.onlineSessionId && sessionId !== room.onlineSessionId))
+  )
     return;
   if (
     joinTicket !== undefined &&
     (!textUpTo(joinTicket, 96) || (room.onlineJoinTicket && joinTicket !== room.onlineJoinTicket))
   )
     return;
-  if (roundId !== undefined && (!textUpTo(roundId, 80) || (roundId && room.onlineRoundId && roundId !== room.onlineRoundId)))
+  if (
+    roundId !== undefined &&
+    (!textUpTo(roundId, 80) || (roundId && room.onlineRoundId && roundId !== room.onlineRoundId))
+  )
     return;
   if (!connReady(attempt)) return;
   attempt.confirmed = true;
@@ -302,7 +318,10 @@ function onNotFound(attempt: RoomJoinAttempt): void {
 }
 
 /** Asks the host of `code` for admission; false when the attempt ended before the handshake began. */
-export async function joinMqttRoom(code: string, button?: HTMLButtonElement | null): Promise<false | undefined> {
+export async function joinMqttRoom(
+  code: string,
+  button?: HTMLButtonElement | null,
+): Promise<false | undefined> {
   if (!isRoomCode(code)) {
     showGameNotice(MSG_CODE_REQUIRED, true);
     return false;
@@ -407,4 +426,3 @@ export function handleJoinRoomCancel(): void {
   if (hint) hint.textContent = cancelled ? MSG_JOIN_CLEARED_AFTER_CANCEL : MSG_JOIN_CLEARED;
   if (cancelled) showGameNotice('已取消加入并清空房间号，可以修改后重试。', false);
 }
-

@@ -130,7 +130,12 @@ function sendConfirmed(b: BringUp, key: string): void {
 }
 
 function sendRoomFull(b: BringUp, key: string): void {
-  publishRaw(b.client, b.h2c, { type: 'room_full', targetUid: key, sessionId: b.sessionId, msg: MSG_ROOM_FULL });
+  publishRaw(b.client, b.h2c, {
+    type: 'room_full',
+    targetUid: key,
+    sessionId: b.sessionId,
+    msg: MSG_ROOM_FULL,
+  });
 }
 
 function closeConnection(connection: MqttRoomConnection | null): void {
@@ -141,7 +146,8 @@ function closeConnection(connection: MqttRoomConnection | null): void {
 
 function fieldsFitRoom(message: Record<string, unknown>, b: BringUp): boolean {
   if (!handshakeFieldsValid(message)) return false;
-  if (typeof message.sessionId === 'string' && message.sessionId && message.sessionId !== b.sessionId) return false;
+  if (typeof message.sessionId === 'string' && message.sessionId && message.sessionId !== b.sessionId)
+    return false;
   if (message.type === 'join_ready' && message.joinTicket !== room.onlineJoinTicket) return false;
   if (
     (message.type === 'join_ready' || message.type === 'reconnect_handshake') &&
@@ -190,7 +196,8 @@ function onJoinReady(b: BringUp, s: InviteState, message: Record<string, unknown
     sendConfirmed(b, key);
     return;
   }
-  if (!s.pending || s.pending.uid !== key || s.pending.connection !== room.conn || !connReady() || !codeKept) return;
+  if (!s.pending || s.pending.uid !== key || s.pending.connection !== room.conn || !connReady() || !codeKept)
+    return;
   admitPendingGuest(b, s, message, key);
 }
 
@@ -328,13 +335,18 @@ export async function initHostMqttPeer(roomCode?: string, force = false): Promis
     settle();
     throw error;
   }
-  if (!allowed || requestId !== hostRoom.hostConnectionRequestId || room.onlineTransportGeneration !== generationAtStart) {
+  if (
+    !allowed ||
+    requestId !== hostRoom.hostConnectionRequestId ||
+    room.onlineTransportGeneration !== generationAtStart
+  ) {
     settle();
     return false;
   }
   const given = isRoomCode(roomCode) ? roomCode : '';
   const codeChanged = !!given && given !== room.currentRoomCode;
-  if (codeChanged || !room.onlineSessionId || (force && !reconnectState.isReconnecting)) rotateOnlineSessionId();
+  if (codeChanged || !room.onlineSessionId || (force && !reconnectState.isReconnecting))
+    rotateOnlineSessionId();
   if (codeChanged) {
     clearOnlineReliableOutbox();
     roomMembers.activeOnlineGuestUid = '';
@@ -352,7 +364,9 @@ export async function initHostMqttPeer(roomCode?: string, force = false): Promis
   const sessionId = room.onlineSessionId;
   const generation = room.onlineTransportGeneration;
   const current = () =>
-    room.onlineTransportGeneration === generation && room.currentRoomCode === code && room.onlineSessionId === sessionId;
+    room.onlineTransportGeneration === generation &&
+    room.currentRoomCode === code &&
+    room.onlineSessionId === sessionId;
   showRoomCodeTicket(code);
 
   if (!force && room.conn?.open && code === room.lastActiveRoomCode) {
@@ -370,7 +384,14 @@ export async function initHostMqttPeer(roomCode?: string, force = false): Promis
   try {
     const client = await getOrCreateOnlineTransport(code, 'host', sessionId);
     if (!current()) return undefined;
-    const b: BringUp = { client, code, sessionId, generation, c2h: inviteTopic(code, 'c2h'), h2c: inviteTopic(code, 'h2c') };
+    const b: BringUp = {
+      client,
+      code,
+      sessionId,
+      generation,
+      c2h: inviteTopic(code, 'c2h'),
+      h2c: inviteTopic(code, 'h2c'),
+    };
     const state: InviteState = {
       admittedKey: roomMembers.activeOnlineGuestUid || '',
       admitted: false,
@@ -384,7 +405,12 @@ export async function initHostMqttPeer(roomCode?: string, force = false): Promis
     const binding: HostInviteBinding = { client, handler, topic: b.c2h, roomCode: code, ready: false };
     hostRoom.hostInviteBinding = binding;
     await subscribe(client, b.c2h);
-    if (current() && hostRoom.hostInviteBinding === binding && binding.client === client && binding.roomCode === code) {
+    if (
+      current() &&
+      hostRoom.hostInviteBinding === binding &&
+      binding.client === client &&
+      binding.roomCode === code
+    ) {
       binding.ready = true;
       setRoomBadge(BADGE_READY, 'green');
       return true;
@@ -410,7 +436,9 @@ export async function initHostPeer(roomCode?: string, force = false): Promise<bo
 
 /** Hosts without waiting, e.g. when the create tab opens. */
 export function initPeer(roomCode?: string): void {
-  initHostPeer(roomCode).catch((error) => console.warn('[initHostPeer error]', (error as Error)?.message ?? error));
+  initHostPeer(roomCode).catch((error) =>
+    console.warn('[initHostPeer error]', (error as Error)?.message ?? error),
+  );
 }
 
 /** "↻ 换一个号码": the same round and chat under a new code, session and join ticket. */
@@ -419,6 +447,8 @@ export function refreshNewRoomCode(): void {
   roomMembers.activeOnlineOpponentUid = '';
   const code = generateFastRoomCode();
   room.currentRoomCode = code;
-  initHostPeer(code, true).catch((error) => console.warn('[initHostPeer error]', (error as Error)?.message ?? error));
+  initHostPeer(code, true).catch((error) =>
+    console.warn('[initHostPeer error]', (error as Error)?.message ?? error),
+  );
   showGameNotice('🔄 正在刷新全新房间码...', false);
 }

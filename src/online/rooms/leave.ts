@@ -94,12 +94,17 @@ export function leaveOnlineRoom(tellPeer = true): void {
 }
 
 export function confirmLeaveOnlineRoom(): void {
-  showCustomConfirm('确定要退出当前联机房间吗？\n退出后将解散对战并切回单机模式。', () => leaveOnlineRoom(true), undefined, {
-    title: '退出联机房间',
-    icon: '🚪',
-    okText: '确认退出',
-    cancelText: '取消',
-  });
+  showCustomConfirm(
+    '确定要退出当前联机房间吗？\n退出后将解散对战并切回单机模式。',
+    () => leaveOnlineRoom(true),
+    undefined,
+    {
+      title: '退出联机房间',
+      icon: '🚪',
+      okText: '确认退出',
+      cancelText: '取消',
+    },
+  );
 }
 
 /** "🚪 退出房间" of the overlay. */

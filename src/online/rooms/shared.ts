@@ -6,7 +6,11 @@ import { game } from '../../game/state';
 import { players } from '../../game/players';
 import { readGlobal } from '../../host/globals';
 import { session } from '../../backend/session-state';
-import { getNetworkAvatarValue, isSafeNetworkAvatar, normalizeNetworkName } from '../../backend/account/avatar';
+import {
+  getNetworkAvatarValue,
+  isSafeNetworkAvatar,
+  normalizeNetworkName,
+} from '../../backend/account/avatar';
 import type { RoomRelayClient } from '../relay';
 
 export const MAX_INVITE_PAYLOAD_CHARS = 65536;
@@ -51,7 +55,11 @@ export function showRoomCodeTicket(code: string): void {
 }
 
 /** Publishes one raw handshake message; false when the transport took nothing. */
-export function publishRaw(client: RoomRelayClient, topic: string, message: Record<string, unknown>): boolean {
+export function publishRaw(
+  client: RoomRelayClient,
+  topic: string,
+  message: Record<string, unknown>,
+): boolean {
   try {
     return client.publish(topic, JSON.stringify(message), { qos: 1, retain: false }) === true;
   } catch {
@@ -80,14 +88,17 @@ export function parseInvitePayload(payload: unknown, tag: string): Record<string
   if (typeof payload !== 'string' || payload.length > MAX_INVITE_PAYLOAD_CHARS) return null;
   try {
     const parsed: unknown = JSON.parse(payload);
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, unknown>) : null;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+      ? (parsed as Record<string, unknown>)
+      : null;
   } catch (error) {
     console.warn(tag, (error as Error)?.message ?? error);
     return null;
   }
 }
 
-const textUpTo = (value: unknown, max: number) => value === undefined || (typeof value === 'string' && value.length <= max);
+const textUpTo = (value: unknown, max: number) =>
+  value === undefined || (typeof value === 'string' && value.length <= max);
 
 /** The limits every receiver of a handshake message checks, each on a present field. */
 export function handshakeFieldsValid(message: Record<string, unknown>): boolean {
@@ -107,7 +118,10 @@ export function hostUidValid(message: Record<string, unknown>): boolean {
 
 /** The own name and avatar as a handshake carries them. */
 export function ownHandshakeIdentity(): { name: string; avatar: string } {
-  return { name: normalizeNetworkName(players.p1Name, '棋友'), avatar: getNetworkAvatarValue(players.p1Avatar) };
+  return {
+    name: normalizeNetworkName(players.p1Name, '棋友'),
+    avatar: getNetworkAvatarValue(players.p1Avatar),
+  };
 }
 
 export function ownAccountUid(): string {
@@ -136,9 +150,13 @@ export function recordRecentOpponent(uid: string): void {
 }
 
 /** A copy with the empty fields left out, as the handshake's optional fields are. */
-export function withoutEmpty(message: Record<string, unknown>, keys: readonly string[]): Record<string, unknown> {
+export function withoutEmpty(
+  message: Record<string, unknown>,
+  keys: readonly string[],
+): Record<string, unknown> {
   const copy: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(message)) if (!(keys.includes(key) && value === '')) copy[key] = value;
+  for (const [key, value] of Object.entries(message))
+    if (!(keys.includes(key) && value === '')) copy[key] = value;
   return copy;
 }
 

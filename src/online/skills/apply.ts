@@ -70,7 +70,11 @@ function refresh(): void {
 }
 
 /** Looks through the points in order: the first stone in a five ends the game for its colour. */
-function settleInOrder(points: ReadonlyArray<BoardPoint>, win: (label: string) => string, drawText: string): void {
+function settleInOrder(
+  points: ReadonlyArray<BoardPoint>,
+  win: (label: string) => string,
+  drawText: string,
+): void {
   for (const { r, c } of points) {
     const color = game.board[r]?.[c];
     if ((color === 1 || color === 2) && checkWin(r, c, color)) {
@@ -154,14 +158,28 @@ const APPLY: Readonly<Record<string, Apply>> = {
     game.history.push(removeStoneRecord(r, c, removed, opponent, dice ? '精准爆破' : '虚空陨石'));
     if (m.source === 'void_meteor') playSkillSound('meteor');
     refresh();
-    showGameNotice(`💥 对方发动了【${dice ? '精准爆破' : '虚空陨石'}】！抹除了您在 ${shownPoint(r, c)} 的棋子！`, true);
+    showGameNotice(
+      `💥 对方发动了【${dice ? '精准爆破' : '虚空陨石'}】！抹除了您在 ${shownPoint(r, c)} 的棋子！`,
+      true,
+    );
   },
   skill_shift_stone: (m) => {
     const p = m.p as PlayerColor;
     const [fromR, fromC, toR, toC] = [num(m.fromR), num(m.fromC), num(m.toR), num(m.toC)];
     game.board[fromR][fromC] = EMPTY;
     game.board[toR][toC] = p;
-    const record = { action: 'shift_stone', type: 'skill_shift_stone', fromR, fromC, toR, toC, r: toR, c: toC, p, desc: '移星换斗' };
+    const record = {
+      action: 'shift_stone',
+      type: 'skill_shift_stone',
+      fromR,
+      fromC,
+      toR,
+      toC,
+      r: toR,
+      c: toC,
+      p,
+      desc: '移星换斗',
+    };
     game.history.push(record as unknown as MoveRecord);
     refresh();
     showGameNotice(`🌟 对方发动了【移星换斗】！将其棋子移到了 ${shownPoint(toR, toC)}！`, true);
@@ -188,7 +206,14 @@ const APPLY: Readonly<Record<string, Apply>> = {
     game.board[r1][c1] = game.board[r2][c2];
     game.board[r2][c2] = first;
     game.history.push(
-      swapPositionsRecord(r1, c1, game.board[r1][c1] as PlayerColor, r2, c2, game.board[r2][c2] as PlayerColor),
+      swapPositionsRecord(
+        r1,
+        c1,
+        game.board[r1][c1] as PlayerColor,
+        r2,
+        c2,
+        game.board[r2][c2] as PlayerColor,
+      ),
     );
     triggerSkillVFX('swap_positions', r2, c2, r1, c1);
     triggerBoardShake();
@@ -283,7 +308,8 @@ export function applyRemoteSkillMessage(message: OnlineMessage): void {
     requestOnlineResync('技能状态不一致');
     return;
   }
-  if (message.type !== 'destiny_point_1' && message.type !== 'destiny_point_2') saveRemoteStep(message.type, before);
+  if (message.type !== 'destiny_point_1' && message.type !== 'destiny_point_2')
+    saveRemoteStep(message.type, before);
   apply(message, opponentColor(), game.myOnlineColor, verdict.diceOutcome);
   settleRemoteSkillResult();
 }

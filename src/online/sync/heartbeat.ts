@@ -110,13 +110,19 @@ export function onlineHeartbeatTick(conn: RoomConnectionLike, counted: boolean):
 export function startOnlineHeartbeat(conn: RoomConnectionLike): void {
   stopOnlineHeartbeat();
   for (const delay of ONLINE_HEARTBEAT_WARMUP_MS) setTimeout(() => onlineHeartbeatTick(conn, false), delay);
-  heartbeat.onlineHeartbeatTimer = setInterval(() => onlineHeartbeatTick(conn, true), ONLINE_HEARTBEAT_INTERVAL_MS);
+  heartbeat.onlineHeartbeatTimer = setInterval(
+    () => onlineHeartbeatTick(conn, true),
+    ONLINE_HEARTBEAT_INTERVAL_MS,
+  );
 }
 
 function compareWithPeer(message: OnlineMessage, stepReason: string, digestReason: string): void {
   if (typeof message.step === 'number' && !game.isOver && message.step !== game.history.length) {
     requestOnlineResync(stepReason);
-  } else if (typeof message.stateDigest === 'string' && message.stateDigest.toLowerCase() !== getOnlineStateDigest()) {
+  } else if (
+    typeof message.stateDigest === 'string' &&
+    message.stateDigest.toLowerCase() !== getOnlineStateDigest()
+  ) {
     requestOnlineResync(digestReason);
   }
 }
@@ -165,6 +171,10 @@ export function handleOnlinePong(conn: RoomConnectionLike, message: OnlineMessag
     recordOnlineLatencySample('local', Date.now() - pending.sentAt);
     onlineNetworkTelemetry.localTransportRttMs = ownTransportRtt(conn);
   }
-  markOnlinePeerSeen(message.peerState ?? PEER_STATE_ONLINE, message.peerLatencyMs, message.peerTransportRttMs);
+  markOnlinePeerSeen(
+    message.peerState ?? PEER_STATE_ONLINE,
+    message.peerLatencyMs,
+    message.peerTransportRttMs,
+  );
   compareWithPeer(message, '对端步数不一致', '对端摘要不一致');
 }

@@ -55,7 +55,11 @@ export function setReconnectTitle(title: string): void {
  * line break is shown smaller.
  */
 export function showReconnectOverlay(show: boolean, status = ''): void {
-  const layer = show ? overlay() : typeof document === 'undefined' ? null : document.getElementById(OVERLAY_ID);
+  const layer = show
+    ? overlay()
+    : typeof document === 'undefined'
+      ? null
+      : document.getElementById(OVERLAY_ID);
   if (!layer) return;
   if (show) {
     const box = layer.querySelector('#reconnectStatusText');

@@ -13,7 +13,17 @@ export const ONLINE_PEER_TIMEOUT_MS = 9000;
 export const ONLINE_LATENCY_SAMPLE_LIMIT = 5;
 const MAX_LATENCY_MS = 120000;
 
-const OWN_LABELS = ['离线', '断开', '连接中', '重连中', 'P2P直连', 'P2P中继', 'P2P检测', 'WebSocket中继', '在线'];
+const OWN_LABELS = [
+  '离线',
+  '断开',
+  '连接中',
+  '重连中',
+  'P2P直连',
+  'P2P中继',
+  'P2P检测',
+  'WebSocket中继',
+  '在线',
+];
 
 export const onlineNetworkTelemetry = {
   localLatencyMs: null as number | null,
@@ -52,7 +62,10 @@ function median(values: number[]): number {
 /** Adds one round trip of a side; its latency becomes the median of the last five. */
 export function recordOnlineLatencySample(side: 'local' | 'remote', ms: unknown): void {
   if (!inLatencyRange(ms)) return;
-  const list = side === 'local' ? onlineNetworkTelemetry.localLatencySamples : onlineNetworkTelemetry.remoteLatencySamples;
+  const list =
+    side === 'local'
+      ? onlineNetworkTelemetry.localLatencySamples
+      : onlineNetworkTelemetry.remoteLatencySamples;
   list.push(Math.round(ms));
   while (list.length > ONLINE_LATENCY_SAMPLE_LIMIT) list.shift();
   if (side === 'local') onlineNetworkTelemetry.localLatencyMs = median(list);
@@ -69,7 +82,9 @@ export function markOnlinePeerSeen(state: unknown, latencyMs: unknown, transport
   onlineNetworkTelemetry.remoteState = normalizeOnlineNetworkState(state);
   if (typeof latencyMs === 'number') recordOnlineLatencySample('remote', latencyMs);
   if (transportRttMs !== undefined)
-    onlineNetworkTelemetry.remoteTransportRttMs = inLatencyRange(transportRttMs) ? Math.round(transportRttMs) : null;
+    onlineNetworkTelemetry.remoteTransportRttMs = inLatencyRange(transportRttMs)
+      ? Math.round(transportRttMs)
+      : null;
   updateOnlineNetworkUI();
 }
 
