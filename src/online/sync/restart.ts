@@ -4,10 +4,20 @@
 
 import { isConnOpen, room } from '../room';
 import type { OnlineMessage } from '../messages';
-import { restartState } from '../../game/restart';
 
-// The transactions are the game's: the restart button makes the initiator's, saved rooms keep them.
-export { restartState, dropOnlineRestartState } from '../../game/restart';
+export const restartState = {
+  pendingOnlineRestartId: '',
+  activeOnlineRestartId: '',
+  pendingOnlineRestartState: null as { nextRoundId: string } | null,
+  activeOnlineRestartState: null as { nextRoundId: string } | null,
+};
+
+export function dropOnlineRestartState(): void {
+  restartState.pendingOnlineRestartId = '';
+  restartState.activeOnlineRestartId = '';
+  restartState.pendingOnlineRestartState = null;
+  restartState.activeOnlineRestartState = null;
+}
 
 /** The next round of the restart in flight (own, else the peer's), "" when none. */
 export function restartNextRoundId(): string {
