@@ -1,6 +1,6 @@
 // What the data channel tells the room's network status when its readiness, route or round trip
-// change. The heartbeat and the status bar fill these in; until then the channel still works and
-// simply reports to nobody.
+// change. Both answer by the names the heartbeat and the status bar publish; until they are
+// published the channel still works and simply reports to nobody.
 
 import { callGlobal } from '../../host/globals';
 
@@ -10,5 +10,7 @@ export const p2pStatusHooks = {
     callGlobal('updateOnlineNetworkUI');
   },
   /** The message path changed: latencies measured on the old one say nothing about the new one. */
-  resetOnlineLatencyTelemetryForTransport: (): void => {},
+  resetOnlineLatencyTelemetryForTransport: (): void => {
+    callGlobal('resetOnlineLatencyTelemetryForTransport');
+  },
 };
