@@ -1,7 +1,8 @@
 // Board paint cost in headless Chromium on the built app, at the largest desktop surface and the
 // highest pixel-ratio cap with 120 stones: one full paint (both bitmaps rebuilt), one paint after a
-// move (the stone bitmap rebuilt), one ordinary frame (two bitmap copies plus the marks); and how
-// many paints 100 redraw requests in one frame cause.
+// move as it was (the whole stone bitmap rebuilt) and as it is (the changed point repainted), one
+// ordinary frame (two bitmap copies plus the marks), the frames after a move as ratios to the
+// ordinary frame; and how many paints 100 redraw requests in one frame cause.
 
 import { launchChromium, median, percentile, startAppServer } from './browser';
 import type { GomokuGlobals } from '../src/host/globals';
@@ -36,6 +37,7 @@ export default async function paintBench(): Promise<void> {
         probe.timeFullPaints(5); // warm-up
         const full = probe.timeFullPaints(runs);
         const stoneLayer = probe.timeStoneLayerPaints(runs);
+        const afterMove = probe.timeMovePaints(runs);
         const frames: number[] = [];
         for (let i = 0; i < runs; i++) {
           const start = performance.now();
@@ -47,6 +49,7 @@ export default async function paintBench(): Promise<void> {
         return {
           full,
           stoneLayer,
+          afterMove,
           frames,
           burst,
           size: `${canvas.style.width} x ${canvas.style.height}`,
@@ -59,10 +62,23 @@ export default async function paintBench(): Promise<void> {
     console.log(`paint surface: ${result.size} (${result.pixels} device pixels), ${STONES} stones`);
     console.log(`paint full median ms: ${median(result.full).toFixed(2)}`);
     console.log(`paint full p95 ms: ${percentile(result.full, 95).toFixed(2)}`);
-    console.log(`paint after a move median ms: ${median(result.stoneLayer).toFixed(2)}`);
-    console.log(`paint after a move p95 ms: ${percentile(result.stoneLayer, 95).toFixed(2)}`);
-    console.log(`paint frame median ms: ${median(result.frames).toFixed(2)}`);
+    const frame = median(result.frames);
+    console.log(
+      `paint after a move, whole stone bitmap (before) median ms: ${median(result.stoneLayer).toFixed(2)}`,
+    );
+    console.log(
+      `paint after a move, whole stone bitmap (before) p95 ms: ${percentile(result.stoneLayer, 95).toFixed(2)}`,
+    );
+    console.log(`paint after a move, changed point (now) median ms: ${median(result.afterMove).toFixed(2)}`);
+    console.log(
+      `paint after a move, changed point (now) p95 ms: ${percentile(result.afterMove, 95).toFixed(2)}`,
+    );
+    console.log(`paint frame median ms: ${frame.toFixed(2)}`);
     console.log(`paint frame p95 ms: ${percentile(result.frames, 95).toFixed(2)}`);
+    console.log(`paint after a move / frame (before): ${(median(result.stoneLayer) / frame).toFixed(2)}`);
+    console.log(
+      `paint after a move / frame (now, target at most 2): ${(median(result.afterMove) / frame).toFixed(2)}`,
+    );
     console.log(`paints per 100 draw calls in one frame: ${result.burst}`);
     await context.close();
   } finally {

@@ -103,6 +103,9 @@ export interface GomokuGlobals {
     readonly placeStones: (count: number) => void;
     readonly timeFullPaints: (runs: number) => number[];
     readonly timeStoneLayerPaints: (runs: number) => number[];
+    readonly timeMovePaints: (runs: number) => number[];
+    readonly setPoints: (points: ReadonlyArray<readonly [number, number, number]>) => void;
+    readonly compareStoneBitmaps: () => { repaint: 'partial' | 'full' | 'none'; maxDiff: number; differing: number };
     readonly countPaintsOfDrawBurst: (calls: number) => Promise<number>;
     readonly stage: (scene: 'prophecy' | 'swap' | 'replay' | 'live') => void;
   };

@@ -8,6 +8,7 @@ import { geometry, getBoardGeometry, pointCenter } from './geometry';
 import { drawHandmadeGrassBoard } from './boardArt';
 import { drawThemedStone } from './stones';
 import { withPainter } from './painter';
+import { forgetStonePaint, rememberFullPaint, repaintChangedStones, stoneRepaintStats } from './stoneRepaint';
 
 type Bitmap = HTMLCanvasElement;
 
@@ -169,16 +170,8 @@ function labelReplayStones(ctx: CanvasRenderingContext2D): void {
   });
 }
 
-/** The stone bitmap, or null when there is nothing to show (an empty board outside a replay). */
-export function getCachedPiecesBitmap(): Bitmap | null {
-  if (!replay.isReplayMode && !boardHasStone()) return null;
-  const key = piecesBitmapKey();
-  const cache = bitmapCache;
-  if (cache.pieces && cache.piecesKey === key) return cache.pieces;
-  const { width, height } = pixelSize();
-  const bitmap = prepareBitmap(cache.pieces, width, height);
-  cache.pieces = bitmap;
-  cache.piecesKey = '';
+/** Paints every stone (and the replay's labels) onto `bitmap`, cleared first, at the current size. */
+export function paintAllStones(bitmap: Bitmap): void {
   withPainter(bitmapContext(bitmap), (ctx) => {
     for (let r = 0; r < BOARD_SIZE; r++) {
       for (let c = 0; c < BOARD_SIZE; c++) {
@@ -190,6 +183,35 @@ export function getCachedPiecesBitmap(): Bitmap | null {
     }
     if (replay.isReplayMode) labelReplayStones(ctx);
   });
+}
+
+/**
+ * The stone bitmap, or null when there is nothing to show (an empty board outside a replay). After
+ * a few changed points only those are repainted; see stoneRepaint.ts.
+ */
+export function getCachedPiecesBitmap(): Bitmap | null {
+  if (!replay.isReplayMode && !boardHasStone()) return null;
+  const key = piecesBitmapKey();
+  const cache = bitmapCache;
+  if (cache.pieces && cache.piecesKey === key) return cache.pieces;
+  const { width, height } = pixelSize();
+  // An emptied key (invalidation, the paint probe) asks for the full repaint, and so does a replay.
+  const partial =
+    cache.pieces !== null &&
+    cache.piecesKey !== '' &&
+    !replay.isReplayMode &&
+    repaintChangedStones(cache.pieces, game.board, width, height, theme.activeThemeKey);
+  if (partial) {
+    cache.piecesKey = key;
+    return cache.pieces;
+  }
+  const bitmap = prepareBitmap(cache.pieces, width, height);
+  cache.pieces = bitmap;
+  cache.piecesKey = '';
+  forgetStonePaint();
+  stoneRepaintStats.full++;
+  paintAllStones(bitmap);
+  if (!replay.isReplayMode) rememberFullPaint(game.board, width, height, theme.activeThemeKey);
   cache.piecesKey = key;
   return bitmap;
 }
@@ -210,6 +232,7 @@ export function releaseBoardBitmaps(): void {
   }
   bitmapCache.board = null;
   bitmapCache.pieces = null;
+  forgetStonePaint();
   bitmapCache.boardPixelWidth = 0;
   bitmapCache.boardPixelHeight = 0;
   invalidateBoardCache();

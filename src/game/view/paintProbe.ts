@@ -9,7 +9,8 @@ import { skillCast, skills } from '../skills';
 import { replay } from '../replayFlag';
 import { canvasFrameStats, monotonicNow, requestCanvasFrame } from './frames';
 import { draw, drawNow, invalidateBoardCache } from './paint';
-import { bitmapCache } from './caches';
+import { bitmapCache, getCachedPiecesBitmap, paintAllStones } from './caches';
+import { stoneRepaintStats } from './stoneRepaint';
 
 const PROBE_FLAG = 'gomokuPaintProbe';
 
@@ -49,6 +50,64 @@ const timeFullPaints = (runs: number) => timePaints(runs, 'both');
 /** A paint after a move: the stone bitmap is rebuilt, the board bitmap reused. */
 const timeStoneLayerPaints = (runs: number) => timePaints(runs, 'stones');
 
+/** Writes points onto the board as [row, column, value] (a move, a removal, a bomb's shuffle…). */
+function setPoints(points: ReadonlyArray<readonly [number, number, number]>): void {
+  for (const [r, c, v] of points) game.board[r][c] = v as PlayerColor | typeof EMPTY;
+}
+
+/**
+ * Paints a frame, then sets the stone bitmap it used beside a full repaint of the same board:
+ * which repaint the frame made, and how far apart the two are (largest channel difference and the
+ * number of pixels that differ at all).
+ */
+function compareStoneBitmaps(): { repaint: 'partial' | 'full' | 'none'; maxDiff: number; differing: number } {
+  const before = { ...stoneRepaintStats };
+  drawNow();
+  const repaint =
+    stoneRepaintStats.partial > before.partial
+      ? 'partial'
+      : stoneRepaintStats.full > before.full
+        ? 'full'
+        : 'none';
+  const kept = getCachedPiecesBitmap();
+  if (!kept) return { repaint, maxDiff: 0, differing: 0 };
+  const fresh = document.createElement('canvas');
+  fresh.width = kept.width;
+  fresh.height = kept.height;
+  paintAllStones(fresh);
+  const a = kept.getContext('2d')!.getImageData(0, 0, kept.width, kept.height).data;
+  const b = fresh.getContext('2d')!.getImageData(0, 0, kept.width, kept.height).data;
+  let maxDiff = 0;
+  let differing = 0;
+  for (let i = 0; i < a.length; i += 4) {
+    let d = 0;
+    for (let k = 0; k < 4; k++) d = Math.max(d, Math.abs(a[i + k] - b[i + k]));
+    if (d > 0) differing++;
+    if (d > maxDiff) maxDiff = d;
+  }
+  fresh.width = fresh.height = 0;
+  return { repaint, maxDiff, differing };
+}
+
+/** Times `runs` frames after a move: each run places a stone on a free point or takes it back. */
+function timeMovePaints(runs: number): number[] {
+  const ctx = boardSurfaceContext();
+  const free: [number, number][] = [];
+  for (let r = 0; r < BOARD_SIZE && free.length < 8; r++)
+    for (let c = 0; c < BOARD_SIZE && free.length < 8; c++) if (game.board[r][c] === EMPTY) free.push([r, c]);
+  drawNow();
+  const times: number[] = [];
+  for (let i = 0; i < runs && free.length; i++) {
+    const [r, c] = free[Math.floor(i / 2) % free.length];
+    game.board[r][c] = i % 2 === 0 ? ((i % 4 === 0 ? 1 : 2) as PlayerColor) : EMPTY;
+    const start = monotonicNow();
+    drawNow();
+    ctx?.getImageData(0, 0, 1, 1);
+    times.push(monotonicNow() - start);
+  }
+  return times;
+}
+
 /** How many paints `calls` plain redraw requests in one display frame cause. */
 function countPaintsOfDrawBurst(calls: number): Promise<number> {
   const before = canvasFrameStats.rendered;
@@ -78,6 +137,15 @@ export function installPaintProbe(): void {
   if (typeof location === 'undefined' || !new URLSearchParams(location.search).has(PROBE_FLAG)) return;
   publishGlobal(
     '__gomokuPaintProbe',
-    Object.freeze({ placeStones, timeFullPaints, timeStoneLayerPaints, countPaintsOfDrawBurst, stage }),
+    Object.freeze({
+      placeStones,
+      timeFullPaints,
+      timeStoneLayerPaints,
+      timeMovePaints,
+      setPoints,
+      compareStoneBitmaps,
+      countPaintsOfDrawBurst,
+      stage,
+    }),
   );
 }
