@@ -4,6 +4,7 @@
 import { game } from '../../game/state';
 import { room } from '../room';
 import { reconnectState } from './reconnectState';
+import { dataChannelNetworkLabel, type DataChannelSide } from '../p2p/label';
 
 export const PEER_STATE_WAITING = '等待对方';
 export const PEER_STATE_LEFT = '已退出';
@@ -100,7 +101,10 @@ function isBrowserOffline(): boolean {
 export function getLocalOnlineNetworkState(): string {
   if (isBrowserOffline()) return '离线';
   const conn = room.conn as (typeof room.conn & { client?: { isUsable(): boolean } }) | null;
-  if (conn && conn.open && conn.ready) return conn.client?.isUsable() ? 'WebSocket中继' : '在线';
+  if (conn && conn.open && conn.ready) {
+    const channel = dataChannelNetworkLabel(conn as DataChannelSide);
+    return channel ?? (conn.client?.isUsable() ? 'WebSocket中继' : '在线');
+  }
   if (conn && conn.open) return '连接中';
   return reconnectState.isReconnecting ? '重连中' : '断开';
 }
