@@ -1,6 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { closeCustomConfirm, installCustomConfirm } from '../../game/view/confirm';
+import { installHostCallbacks } from '../../host/callbacks';
+import { publishGlobal } from '../../host/globals';
+import { openChatDrawer } from '../chat/view';
 import { installChat, mountChatUI } from '../chat/install';
 import {
   addNewPhrase,
@@ -101,6 +104,20 @@ describe('the list', () => {
     closePhraseManageModal();
     expect(document.getElementById('phraseManageModal')?.classList.contains('show')).toBe(false);
     expect(chips()).toEqual(['甲', '乙', '丙', '丁']);
+  });
+});
+
+describe('the back key', () => {
+  it('closes the phrase manager first, then the chat drawer', () => {
+    installHostCallbacks();
+    publishGlobal('closePhraseManageModal', closePhraseManageModal);
+    openChatDrawer();
+    const back = (globalThis as unknown as { handleAndroidBack(): boolean }).handleAndroidBack;
+    expect(back()).toBe(true);
+    expect(document.getElementById('phraseManageModal')?.classList.contains('show')).toBe(false);
+    expect(document.getElementById('chatBackdrop')?.classList.contains('show')).toBe(true);
+    expect(back()).toBe(true);
+    expect(document.getElementById('chatBackdrop')?.classList.contains('show')).toBe(false);
   });
 });
 
