@@ -1,0 +1,59 @@
+// Test scaffolding for the friend rooms: the page elements the rooms write into, a relay transport
+// on a fake socket per request, and what each side published on the invite topics.
+
+import { FakeSocket, openRelayClient, publishes } from '../test-fakes';
+import type { RoomRelayClient } from '../relay';
+
+export const ROOM_PAGE = `
+  <div id="gameNoticeToast"><div id="noticeIconBox"></div><div id="noticeTextBox"></div></div>
+  <div id="roomStatusBadge"></div><button id="myRoomCodeDisplay" class="is-pending">······</button>
+  <input id="inputJoinCode" /><button id="btnConnectRoom">加入好友房间 →</button>
+  <button id="btnJoinRoomCancel">清空号码</button><p id="joinRoomHint"></p>
+  <div id="undoModal"></div>`;
+
+/** The transports handed out, newest last, with their sockets. */
+export const transports: { client: RoomRelayClient; socket: FakeSocket; key: string }[] = [];
+
+/** Stands in for `getOrCreateOnlineTransport`: a fresh open relay client per call. */
+export async function fakeTransport(
+  code: unknown,
+  role: unknown,
+  session: unknown,
+): Promise<RoomRelayClient> {
+  const { client, socket } = openRelayClient(
+    role === 'client' ? 'client' : 'host',
+    String(code),
+    String(session ?? ''),
+  );
+  transports.push({ client, socket, key: [code, role, session].join('|') });
+  return client;
+}
+
+export function latestSocket(): FakeSocket {
+  const last = transports[transports.length - 1];
+  if (!last) throw new Error('no transport was asked for');
+  return last.socket;
+}
+
+/** The relay delivers a raw payload on a topic to the socket. */
+export function relayDelivers(
+  socket: FakeSocket,
+  topic: string,
+  message: Record<string, unknown> | string,
+): void {
+  socket.serverSends({
+    type: 'message',
+    topic,
+    payload: typeof message === 'string' ? message : JSON.stringify(message),
+  });
+}
+
+/** What the socket published on one topic, as parsed payloads. */
+export function publishedOn(socket: FakeSocket, topic: string): Record<string, unknown>[] {
+  return publishes(socket)
+    .filter((p) => p.topic === topic)
+    .map((p) => p.payload as Record<string, unknown>);
+}
+
+export const noticeText = () => document.getElementById('noticeTextBox')?.textContent ?? '';
+export const badgeText = () => document.getElementById('roomStatusBadge')?.textContent ?? '';
