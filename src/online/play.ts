@@ -20,7 +20,8 @@ import {
 import { getOnlineActivityState, hasActiveOnlineRoom, publishOnlineActivityState } from './activity/activity';
 import { resumePendingQuickMatch } from './match/quickMatch';
 import { installQuickMatch } from './match/install';
-import { updateOnlineNetworkUI } from './sync/telemetry';
+import { resetOnlineLatencyTelemetryForTransport, updateOnlineNetworkUI } from './sync/telemetry';
+import { installOnlineNetworkSignals } from './sync/network';
 import { installReconnect, manualTriggerReconnect, triggerOnlineReconnect } from './sync/reconnect';
 import { bindReconnectOverlay, showReconnectOverlay } from './sync/overlay';
 
@@ -38,6 +39,7 @@ const published: Partial<GomokuGlobals> = {
   leaveOnlineRoom,
   confirmLeaveOnlineRoom,
   updateOnlineNetworkUI,
+  resetOnlineLatencyTelemetryForTransport,
   publishOnlineActivityState,
   getOnlineActivityState,
   getExistingOnlineSessionState: getOnlineActivityState,
@@ -51,6 +53,7 @@ const published: Partial<GomokuGlobals> = {
 
 export function installOnlinePlay(): void {
   installReconnect();
+  installOnlineNetworkSignals();
   installQuickMatch();
   for (const [name, value] of Object.entries(published)) publishGlobal(name, value);
   bindReconnectOverlay({

@@ -12,9 +12,14 @@ import { handlePeerLeave } from './peerLeave';
 import { applyRemoteSkillMessage, isRemoteSkillType } from '../skills/apply';
 import { handleOnlinePing, handleOnlinePong } from '../sync/heartbeat';
 import { markOnlinePeerSeen, PEER_STATE_ONLINE } from '../sync/telemetry';
-import { handleIncomingStateSnapshot, sendFullStateSnapshot } from '../sync/resync';
+import { handleIncomingStateSnapshot, replyWithStateSnapshot } from '../sync/resync';
 import { reconnectActions, reconnectState } from '../sync/reconnectState';
-import { handleOnlineRestartReply, handleOnlineRestartRequest, restartNextRoundId } from '../sync/restart';
+import {
+  completeRestartForPeerRound,
+  handleOnlineRestartReply,
+  handleOnlineRestartRequest,
+  restartNextRoundId,
+} from '../sync/restart';
 
 const ownRole = (): RoomRole => (game.myOnlineColor === 1 ? 'host' : 'client');
 
@@ -44,6 +49,8 @@ export function dispatchOnlineMessage(
   if (typeof message.type !== 'string' || message.type.length > MAX_ONLINE_TYPE_CHARS) return;
   if (failedCommonField(message, { ownRole: ownRole(), sessionId: room.onlineSessionId, now: Date.now() }))
     return;
+  // The peer in the round our agreed restart opens: our acknowledgement reached it after all.
+  if (game.gameMode === 'online') completeRestartForPeerRound(message.roundId);
   if (
     isStaleRoundMessage(message, {
       onlineRoundId: room.onlineRoundId,
@@ -98,11 +105,11 @@ function handleByType(conn: RoomConnectionLike, message: OnlineMessage, route: O
       handleOnlinePong(conn, message, route);
       return;
     case 'sync_req':
-      if (isHost) sendFullStateSnapshot();
+      if (isHost) replyWithStateSnapshot();
       return;
     case 'reconnect_handshake':
       if (!isHost) return;
-      sendFullStateSnapshot();
+      replyWithStateSnapshot();
       reconnectActions.onReconnectSuccess();
       return;
     case 'state_snapshot':

@@ -46,7 +46,7 @@ export function setupConn(): void {
     reconnectActions.triggerOnlineReconnect('网络异常');
   });
   conn.on('delivery_timeout', (message: OnlineMessage) => handleOnlineDeliveryTimeout(conn, message));
-  conn.on('delivery_ack', (message: OnlineMessage) => handleOnlineDeliveryAck(message));
+  conn.on('delivery_ack', (message: OnlineMessage) => handleOnlineDeliveryAck(message, conn));
   conn.on('data', (message: OnlineMessage, route: OnlineRoute) =>
     dispatchOnlineMessage(conn, message, route || 'mqtt'),
   );

@@ -17,7 +17,8 @@ import { setMode } from '../mode';
 import { setupConn } from '../protocol/setup';
 import { ownProfileSync } from '../protocol/handlers';
 import { updateOnlineNetworkUI } from '../sync/telemetry';
-import { sendFullStateSnapshot } from '../sync/resync';
+import { replyWithStateSnapshot } from '../sync/resync';
+import { completeRestartForPeerRound } from '../sync/restart';
 import { reconnectActions, reconnectState } from '../sync/reconnectState';
 import { resetChatHistoryForRoom } from '../chat/chat';
 import { publishOnlineActivityState } from '../activity/activity';
@@ -149,6 +150,8 @@ function fieldsFitRoom(message: Record<string, unknown>, b: BringUp): boolean {
   if (typeof message.sessionId === 'string' && message.sessionId && message.sessionId !== b.sessionId)
     return false;
   if (message.type === 'join_ready' && message.joinTicket !== room.onlineJoinTicket) return false;
+  // A guest that already plays the round our agreed restart opens got our acknowledgement.
+  if (message.type === 'reconnect_handshake' && isOnline()) completeRestartForPeerRound(message.roundId);
   if (
     (message.type === 'join_ready' || message.type === 'reconnect_handshake') &&
     typeof message.roundId === 'string' &&
@@ -286,7 +289,7 @@ function onJoinOrReconnect(b: BringUp, s: InviteState, message: Record<string, u
   roomMembers.activeOnlineGuestUid = key;
   if (connReady() && room.currentRoomCode === b.code && !reconnectState.isReconnecting && s.admitted) {
     sendAccepted(b, key);
-    if (message.type === 'reconnect_handshake') sendFullStateSnapshot();
+    if (message.type === 'reconnect_handshake') replyWithStateSnapshot();
     return;
   }
   if (s.building) return;

@@ -2,22 +2,26 @@
 // after binding), answered by a "pong" carrying each side's step count and digest, so that silence
 // and divergence both show up within a few seconds.
 
-import { game } from '../../game/state';
 import { getOnlineStateDigest } from '../digest';
 import { generateSecureId } from '../ids';
 import { room, type RoomConnectionLike } from '../room';
 import type { OnlineMessage, OnlineRoute } from '../messages';
+import { game } from '../../game/state';
 import {
   getLocalOnlineNetworkState,
+  getLocalOnlineTransportPath,
+  getLocalOnlineTransportRtt,
   markOnlinePeerSeen,
   onlineNetworkTelemetry,
   ONLINE_PEER_TIMEOUT_MS,
   PEER_STATE_ONLINE,
   recordOnlineLatencySample,
+  transportResetHooks,
   updateOnlineNetworkUI,
 } from './telemetry';
-import { requestOnlineResync } from './resync';
+import { noteGuestInStep, requestOnlineResync } from './resync';
 import { reconnectActions } from './reconnectState';
+import { publishRawReconnectHandshake } from './handshake';
 
 export const ONLINE_HEARTBEAT_INTERVAL_MS = 2500;
 /** Ticks right after binding, which prove the link quickly and never count as missed. */
@@ -42,22 +46,18 @@ export const heartbeat = {
   bound: new WeakMap<RoomConnectionLike, HeartbeatState>(),
 };
 
+transportResetHooks.clearPendingPings = () => heartbeat.pendingOnlinePings.clear();
+
 export function stopOnlineHeartbeat(): void {
   if (heartbeat.onlineHeartbeatTimer !== null) clearInterval(heartbeat.onlineHeartbeatTimer);
   heartbeat.onlineHeartbeatTimer = null;
 }
 
 type P2pAware = RoomConnectionLike & {
-  isP2pReady?: boolean;
-  dc?: { readyState: string } | null;
   client?: { isUsable(): boolean };
+  peerRecoveryUntil?: number;
   _scheduleP2PRecovery?: (reason: string) => void;
 };
-
-function ownPath(conn: P2pAware): OnlineRoute {
-  if (conn.isP2pReady && conn.dc?.readyState === 'open') return 'p2p';
-  return conn.client?.isUsable() ? 'mqtt' : '';
-}
 
 /** One heartbeat tick of `conn`; `counted` ticks add up towards a silent peer. */
 export function onlineHeartbeatTick(conn: RoomConnectionLike, counted: boolean): void {
@@ -68,10 +68,13 @@ export function onlineHeartbeatTick(conn: RoomConnectionLike, counted: boolean):
   }
   const state = heartbeat.bound.get(conn);
   const link = conn as P2pAware;
+  // The relay reported the host's socket gone without a leave: a host that comes back hears us at once.
+  if (game.myOnlineColor === 2 && (link.peerRecoveryUntil ?? 0) > Date.now())
+    publishRawReconnectHandshake(conn);
   if (counted && state) {
     state.missedHeartbeats += 1;
     if (state.missedHeartbeats >= MISSED_HEARTBEATS_LIMIT) {
-      if (state.heartbeatForcedRelay || ownPath(link) !== 'p2p' || !link.client?.isUsable()) {
+      if (state.heartbeatForcedRelay || getLocalOnlineTransportPath() !== 'p2p' || !link.client?.isUsable()) {
         reconnectActions.triggerOnlineReconnect('心跳无响应');
         return;
       }
@@ -81,7 +84,7 @@ export function onlineHeartbeatTick(conn: RoomConnectionLike, counted: boolean):
     }
   }
   const pingId = generateSecureId(10, 'hb_');
-  const route: OnlineRoute = state?.heartbeatForcedRelay ? 'mqtt' : ownPath(link);
+  const route: OnlineRoute = state?.heartbeatForcedRelay ? 'mqtt' : getLocalOnlineTransportPath();
   const now = Date.now();
   heartbeat.pendingOnlinePings.set(pingId, { sentAt: now, transport: route });
   for (const [id, entry] of heartbeat.pendingOnlinePings)
@@ -119,17 +122,10 @@ export function startOnlineHeartbeat(conn: RoomConnectionLike): void {
 function compareWithPeer(message: OnlineMessage, stepReason: string, digestReason: string): void {
   if (typeof message.step === 'number' && !game.isOver && message.step !== game.history.length) {
     requestOnlineResync(stepReason);
-  } else if (
-    typeof message.stateDigest === 'string' &&
-    message.stateDigest.toLowerCase() !== getOnlineStateDigest()
-  ) {
-    requestOnlineResync(digestReason);
+  } else if (typeof message.stateDigest === 'string') {
+    if (message.stateDigest.toLowerCase() !== getOnlineStateDigest()) requestOnlineResync(digestReason);
+    else if (game.myOnlineColor === 1 && message.step === game.history.length) noteGuestInStep();
   }
-}
-
-function ownTransportRtt(conn: RoomConnectionLike): number | null {
-  const rtt = (conn as { p2pStatsRttMs?: unknown }).p2pStatsRttMs;
-  return typeof rtt === 'number' && rtt >= 0 && rtt <= 120000 ? Math.round(rtt) : null;
 }
 
 /** A "ping" of the peer: answered on its own route, then its step and digest compared. */
@@ -143,7 +139,7 @@ export function handleOnlinePing(conn: RoomConnectionLike, message: OnlineMessag
         pingId: message.pingId,
         peerState: getLocalOnlineNetworkState(),
         peerLatencyMs: onlineNetworkTelemetry.localLatencyMs,
-        peerTransportRttMs: ownTransportRtt(conn),
+        peerTransportRttMs: getLocalOnlineTransportRtt(),
       },
       route === 'p2p' ? 'p2p' : 'mqtt',
     );
@@ -169,7 +165,7 @@ export function handleOnlinePong(conn: RoomConnectionLike, message: OnlineMessag
   if (pending) {
     heartbeat.pendingOnlinePings.delete(pingId);
     recordOnlineLatencySample('local', Date.now() - pending.sentAt);
-    onlineNetworkTelemetry.localTransportRttMs = ownTransportRtt(conn);
+    onlineNetworkTelemetry.localTransportRttMs = getLocalOnlineTransportRtt();
   }
   markOnlinePeerSeen(
     message.peerState ?? PEER_STATE_ONLINE,

@@ -5,6 +5,15 @@
 
 export const reconnectState = {
   isReconnecting: false,
+  /** Attempts made in this reconnect, at most 6. */
+  reconnectAttempts: 0,
+  reconnectTimer: null as ReturnType<typeof setTimeout> | null,
+  reconnectHandshakeTimer: null as ReturnType<typeof setInterval> | null,
+  /** An attempt that got a link but no answer of the peer gives up when this fires. */
+  reconnectAnswerTimer: null as ReturnType<typeof setTimeout> | null,
+  /** Monotonic ms at which reconnecting began. */
+  reconnectMetricStartedAt: 0,
+  reconnectMetricFinished: false,
 };
 
 export const reconnectActions = {

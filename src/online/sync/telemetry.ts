@@ -2,6 +2,7 @@
 // round trips and when the peer was last heard, and the two-line status bar that shows them.
 
 import { game } from '../../game/state';
+import { recordGomokuMetric, type GomokuMetricRoute } from '../../backend/metrics';
 import { room } from '../room';
 import { reconnectState } from './reconnectState';
 import { dataChannelNetworkLabel, type DataChannelSide } from '../p2p/label';
@@ -12,6 +13,9 @@ export const PEER_STATE_ONLINE = '在线';
 /** A peer not heard from for this long shows as timed out. */
 export const ONLINE_PEER_TIMEOUT_MS = 9000;
 export const ONLINE_LATENCY_SAMPLE_LIMIT = 5;
+/** "network_rtt" is recorded at most this often. */
+export const ONLINE_NETWORK_METRIC_INTERVAL_MS = 60000;
+const NETWORK_METRIC_MIN_SAMPLES = 3;
 const MAX_LATENCY_MS = 120000;
 
 const OWN_LABELS = [
@@ -36,6 +40,8 @@ export const onlineNetworkTelemetry = {
   localTransportRttMs: null as number | null,
   remoteTransportRttMs: null as number | null,
 };
+
+export const networkMetricState = { lastOnlineNetworkMetricAt: 0 };
 
 /** Back to a link nobody has heard from yet. */
 export function resetOnlineNetworkTelemetry(): void {
@@ -69,9 +75,38 @@ export function recordOnlineLatencySample(side: 'local' | 'remote', ms: unknown)
       : onlineNetworkTelemetry.remoteLatencySamples;
   list.push(Math.round(ms));
   while (list.length > ONLINE_LATENCY_SAMPLE_LIMIT) list.shift();
-  if (side === 'local') onlineNetworkTelemetry.localLatencyMs = median(list);
-  else onlineNetworkTelemetry.remoteLatencyMs = median(list);
+  if (side === 'remote') {
+    onlineNetworkTelemetry.remoteLatencyMs = median(list);
+    return;
+  }
+  const value = median(list);
+  onlineNetworkTelemetry.localLatencyMs = value;
+  const now = Date.now();
+  if (
+    list.length >= NETWORK_METRIC_MIN_SAMPLES &&
+    now - networkMetricState.lastOnlineNetworkMetricAt >= ONLINE_NETWORK_METRIC_INTERVAL_MS
+  ) {
+    networkMetricState.lastOnlineNetworkMetricAt = now;
+    recordGomokuMetric('network_rtt', value, { route: getGomokuMetricsRoute() });
+  }
 }
+
+/** A new route of the data channel: the round trips measured on the old one say nothing any more. */
+export function resetOnlineLatencyTelemetryForTransport(): void {
+  transportResetHooks.clearPendingPings();
+  Object.assign(onlineNetworkTelemetry, {
+    localLatencyMs: null,
+    remoteLatencyMs: null,
+    localTransportRttMs: null,
+    remoteTransportRttMs: null,
+    localLatencySamples: [],
+    remoteLatencySamples: [],
+  });
+  updateOnlineNetworkUI();
+}
+
+/** Set by the heartbeat, whose pending pings live with it. */
+export const transportResetHooks = { clearPendingPings: (): void => {} };
 
 export function normalizeOnlineNetworkState(value: unknown, fallback = PEER_STATE_ONLINE): string {
   return typeof value === 'string' && OWN_LABELS.includes(value) ? value : fallback;
@@ -95,6 +130,38 @@ function isBrowserOffline(): boolean {
   } catch {
     return false;
   }
+}
+
+type LinkView = NonNullable<typeof room.conn> & {
+  client?: { isUsable(): boolean };
+  isP2pReady?: boolean;
+  dc?: { readyState: string } | null;
+  p2pRoute?: string;
+  p2pStatsRttMs?: unknown;
+};
+
+const link = (): LinkView | null => room.conn as LinkView | null;
+const channelOpen = (conn: LinkView | null): boolean =>
+  !!conn && conn.open && !!conn.isP2pReady && conn.dc?.readyState === 'open';
+
+/** "p2p" while the data channel carries the room, "mqtt" while the relay can publish, else "". */
+export function getLocalOnlineTransportPath(): 'p2p' | 'mqtt' | '' {
+  const conn = link();
+  if (channelOpen(conn) && conn?.ready) return 'p2p';
+  return conn?.client?.isUsable() ? 'mqtt' : '';
+}
+
+/** The data channel's measured round trip in ms, or null. */
+export function getLocalOnlineTransportRtt(): number | null {
+  const rtt = link()?.p2pStatsRttMs;
+  return inLatencyRange(rtt) ? Math.round(rtt) : null;
+}
+
+/** The route tag of metrics: "turn", "direct" or "websocket". */
+export function getGomokuMetricsRoute(): GomokuMetricRoute {
+  const conn = link();
+  if (!channelOpen(conn)) return 'websocket';
+  return conn?.p2pRoute === 'relay' ? 'turn' : 'direct';
 }
 
 /** This phone's label for the status bar and its heartbeat, e.g. "WebSocket中继". */
