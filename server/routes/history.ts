@@ -4,60 +4,18 @@ import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
 import { requireAccount } from '../http/guard';
 import { CODE_FORBIDDEN, ok } from '../http/envelope';
-import { MOVE_RECORD_SCHEMA } from './move-records';
+import { cleanHistoryRecord } from './history-clean';
 
 const UID = { type: 'string', minLength: 1, maxLength: 64 } as const;
-const SHORT_TEXT = { type: 'string', maxLength: 64 } as const;
-const BOARD_SIZE = 15;
-
-// Field order of a stored record: the order the client uploads and reads it in.
-const RECORD_FIELDS = [
-  'clientRecordId',
-  'mode',
-  'isWin',
-  'isDraw',
-  'winnerColor',
-  'myColor',
-  'oppName',
-  'oppAvatar',
-  'moves',
-  'movesData',
-  'boardData',
-  'time',
-  'date',
-] as const;
-
+// Only the record's owner and identity must be right; every other field is cleaned, not refused
+// (see history-clean.ts), so a phone never retries a record for ever.
 const recordBodySchema = {
   type: 'object',
-  additionalProperties: false,
-  required: ['uid', 'clientRecordId', 'mode', 'isWin', 'isDraw', 'winnerColor', 'myColor', 'movesData'],
+  required: ['uid', 'clientRecordId'],
   properties: {
     uid: UID,
     token: { type: 'string', maxLength: 256 },
     clientRecordId: { type: 'string', minLength: 1, maxLength: 80, pattern: '^[A-Za-z0-9_-]+$' },
-    mode: { type: 'string', enum: ['ai', 'pvp', 'online'] },
-    isWin: { type: 'boolean' },
-    isDraw: { type: 'boolean' },
-    winnerColor: { type: 'integer', enum: [0, 1, 2] },
-    myColor: { type: 'integer', enum: [0, 1, 2] },
-    oppName: SHORT_TEXT,
-    // An opponent on the same screen may carry a local photo.
-    oppAvatar: { type: 'string', maxLength: 150_000 },
-    moves: { type: 'integer', minimum: 0, maximum: 1000 },
-    movesData: { type: 'array', maxItems: 1200, items: MOVE_RECORD_SCHEMA },
-    boardData: {
-      type: 'array',
-      minItems: BOARD_SIZE,
-      maxItems: BOARD_SIZE,
-      items: {
-        type: 'array',
-        minItems: BOARD_SIZE,
-        maxItems: BOARD_SIZE,
-        items: { type: 'integer', minimum: 0, maximum: 2 },
-      },
-    },
-    time: { type: 'string', maxLength: 20 },
-    date: { type: 'string', maxLength: 20 },
   },
 } as const;
 
@@ -75,16 +33,26 @@ export async function historyRoutes(api: FastifyInstance, services: Services): P
         expiredCode: CODE_FORBIDDEN,
       });
       if (!auth) return reply;
-      const record: Record<string, unknown> = {};
-      for (const key of RECORD_FIELDS) if (body[key] !== undefined) record[key] = body[key];
+      const { record, adjusted } = cleanHistoryRecord(body, body.clientRecordId);
       const { created, row } = services.history.record(
         auth.account.uid,
         body.clientRecordId,
         JSON.stringify(record),
         Date.now(),
       );
+      if (created && adjusted)
+        request.log.info(
+          { clientRecordId: body.clientRecordId },
+          'history record stored with fields cleaned',
+        );
       return ok(
-        { clientRecordId: row.client_record_id, duplicate: !created, storedAt: row.created_at },
+        {
+          id: row.id,
+          clientRecordId: row.client_record_id,
+          duplicate: !created,
+          adjusted,
+          storedAt: row.created_at,
+        },
         created ? '已保存' : '已保存（重复提交）',
       );
     },
@@ -114,6 +82,7 @@ export async function historyRoutes(api: FastifyInstance, services: Services): P
           ...(JSON.parse(row.record_json) as Record<string, unknown>),
           cloudSyncStatus: 'synced',
           cloudSyncAt: row.created_at,
+          id: row.id,
         })),
       );
     },

@@ -23,10 +23,11 @@ const text = (...values: string[]) => ({ type: 'string', enum: values }) as cons
 const list = (items: object) => ({ type: 'array', maxItems: MAX_POINTS, items }) as const;
 
 const BOARD_POINT = exactly({ r: INDEX, c: INDEX });
-const STONE_POINT = exactly({ r: INDEX, c: INDEX, p: SIDE });
+/** A stone; a plain-stone history record has the same keys. */
+export const STONE_POINT = exactly({ r: INDEX, c: INDEX, p: SIDE });
 
 /** Each action's keys and values, e.g. a removed stone names its point, its colour and the caster. */
-const ACTION_RECORDS: Record<string, Record<string, object>> = {
+export const ACTION_RECORDS: Record<string, Record<string, object>> = {
   prophecy_blocked: { r: OFF_BOARD, c: OFF_BOARD, p: SIDE, targetR: INDEX, targetC: INDEX },
   shift_stone: {
     type: text('skill_shift_stone'),

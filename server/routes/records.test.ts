@@ -170,15 +170,8 @@ describe('history', () => {
 
   it.each([
     ['a foreign uid', (r: Record<string, unknown>) => ({ ...r, uid: ekb.uid }), 403],
-    ['a board of 14 rows', (r: Record<string, unknown>) => ({ ...r, boardData: emptyBoard().slice(1) }), 400],
-    [
-      'a stone off the board',
-      (r: Record<string, unknown>) => ({ ...r, movesData: [{ r: 15, c: 0, p: 1 }] }),
-      400,
-    ],
-    ['an unknown mode', (r: Record<string, unknown>) => ({ ...r, mode: 'chess' }), 400],
     ['a client id with a slash', (r: Record<string, unknown>) => ({ ...r, clientRecordId: 'rec/../x' }), 400],
-    ['an unknown field', (r: Record<string, unknown>) => ({ ...r, winningLine: [] }), 400],
+    ['no client id', ({ clientRecordId: _id, ...r }: Record<string, unknown>) => r, 400],
   ])('refuses %s and stores nothing', async (_label, change, code) => {
     const reply = await post(server, '/api/history/record', change(historyRecord(jvt.uid, 'rec_x')), {
       token: jvt.token,
@@ -188,6 +181,50 @@ describe('history', () => {
       expect((await get<unknown[]>(server, `/api/history/list?uid=${who.uid}`, who.token)).body.data).toEqual(
         [],
       );
+  });
+
+  const storedAfter = async (record: Record<string, unknown>) => {
+    const reply = await post(server, '/api/history/record', record, { token: jvt.token });
+    expect(reply.body).toMatchObject({ code: 0, data: { duplicate: false, adjusted: true } });
+    const list = await get<Record<string, unknown>[]>(server, `/api/history/list?uid=${jvt.uid}`, jvt.token);
+    expect(list.body.data).toHaveLength(1);
+    return list.body.data[0];
+  };
+
+  // A refused upload would be retried by the phone for as long as the record exists: a record from
+  // its owner is always taken, cleaned to what a game writes.
+  it.each([
+    [
+      'a board of 14 rows',
+      (r: Record<string, unknown>) => ({ ...r, boardData: emptyBoard().slice(1) }),
+      (stored: Record<string, unknown>) => expect(stored.boardData).toEqual(emptyBoard()),
+    ],
+    [
+      'an unknown mode',
+      (r: Record<string, unknown>) => ({ ...r, mode: 'chess' }),
+      (stored: Record<string, unknown>) => expect(stored.mode).toBe('pvp'),
+    ],
+    [
+      'an unknown field',
+      (r: Record<string, unknown>) => ({ ...r, winningLine: [], cloudSyncStatus: 'pending' }),
+      (stored: Record<string, unknown>) => {
+        expect(stored).not.toHaveProperty('winningLine');
+        expect(stored.cloudSyncStatus).toBe('synced');
+      },
+    ],
+    [
+      'an opponent name of 80 characters with a line break',
+      (r: Record<string, unknown>) => ({ ...r, oppName: `云\n${'岫'.repeat(79)}` }),
+      (stored: Record<string, unknown>) => expect(stored.oppName).toBe(`云${'岫'.repeat(63)}`),
+    ],
+    [
+      'results given as text',
+      (r: Record<string, unknown>) => ({ ...r, isWin: 'true', winnerColor: '1', moves: -3 }),
+      (stored: Record<string, unknown>) =>
+        expect([stored.isWin, stored.winnerColor, stored.moves]).toEqual([false, 0, 1]),
+    ],
+  ])('stores a cleaned copy of a record with %s', async (_label, change, check) => {
+    check(await storedAfter(change(historyRecord(jvt.uid, 'rec_x'))));
   });
 
   // One record of every kind a game writes, in the key order the game writes it.
@@ -239,26 +276,59 @@ describe('history', () => {
   });
 
   it.each([
-    ['a stone with an extra key of junk', { r: 7, c: 7, p: 1, junk: 'x'.repeat(900_000) }],
-    ['a stone without its colour', { r: 7, c: 7 }],
-    ['a stone of colour 0', { r: 7, c: 7, p: 0 }],
-    ['a stone given as text', { r: '7', c: 7, p: 1 }],
-    ['an unknown action', { action: 'teleport', type: 'skill_teleport', r: -1, c: -1, p: 1, desc: '瞬移' }],
-    ['an action with a foreign key', { ...EVERY_KIND[4], note: 'hi' }],
+    [
+      'a stone with an extra key of junk',
+      { r: 7, c: 7, p: 1, junk: 'x'.repeat(900_000) },
+      { r: 7, c: 7, p: 1 },
+    ],
+    ['a stone without its colour', { r: 7, c: 7 }, null],
+    ['a stone of colour 0', { r: 7, c: 7, p: 0 }, null],
+    ['a stone off the board', { r: 15, c: 0, p: 1 }, null],
+    ['a stone given as text', { r: '7', c: 7, p: 1 }, null],
+    [
+      'an unknown action',
+      { action: 'teleport', type: 'skill_teleport', r: -1, c: -1, p: 1, desc: '瞬移' },
+      null,
+    ],
+    ['an action with a foreign key', { ...EVERY_KIND[4], note: 'hi' }, EVERY_KIND[4]],
     [
       'an action without its desc',
       { action: 'identity_swap', type: 'skill_identity_swap', r: -1, c: -1, p: 0 },
+      EVERY_KIND[4],
     ],
-    ['an action with a long made-up desc', { ...EVERY_KIND[4], desc: '身'.repeat(200) }],
-    ['a prophecy on the board', { ...EVERY_KIND[1], r: 7, c: 8 }],
-    ['a wiped point with junk', { ...EVERY_KIND[3], stones: [{ r: 0, c: 0, extra: [1, 2, 3] }] }],
-  ])('refuses a move list with %s', async (_label, item) => {
-    const record = historyRecord(jvt.uid, 'rec_bad', { movesData: [{ r: 7, c: 7, p: 1 }, item] });
-    const reply = await post(server, '/api/history/record', record, { token: jvt.token });
-    expect([reply.status, reply.body.code]).toEqual([400, 400]);
-    expect((await get<unknown[]>(server, `/api/history/list?uid=${jvt.uid}`, jvt.token)).body.data).toEqual(
-      [],
+    ['an action with a long made-up desc', { ...EVERY_KIND[4], desc: '身'.repeat(200) }, EVERY_KIND[4]],
+    ['a prophecy on the board', { ...EVERY_KIND[1], r: 7, c: 8 }, null],
+    [
+      'a wiped point with junk',
+      {
+        ...EVERY_KIND[3],
+        stones: [
+          { r: 0, c: 0, extra: [1, 2, 3] },
+          { r: 20, c: 0 },
+        ],
+      },
+      EVERY_KIND[3],
+    ],
+  ])('keeps a move list with %s, that entry cleaned or left out', async (_label, item, kept) => {
+    const stored = await storedAfter(
+      historyRecord(jvt.uid, 'rec_bad', { movesData: [{ r: 7, c: 7, p: 1 }, item] }),
     );
+    expect(JSON.stringify(stored.movesData)).toBe(
+      JSON.stringify(kept ? [{ r: 7, c: 7, p: 1 }, kept] : [{ r: 7, c: 7, p: 1 }]),
+    );
+  });
+
+  it('answers a numeric id for each stored record, the same one the list shows', async () => {
+    const first = await post<{ id: number }>(server, '/api/history/record', historyRecord(jvt.uid, 'rec_a'), {
+      token: jvt.token,
+    });
+    const again = await post<{ id: number }>(server, '/api/history/record', historyRecord(jvt.uid, 'rec_a'), {
+      token: jvt.token,
+    });
+    expect(Number.isInteger(first.body.data.id)).toBe(true);
+    expect(again.body.data.id).toBe(first.body.data.id);
+    const list = await get<{ id: number }[]>(server, `/api/history/list?uid=${jvt.uid}`, jvt.token);
+    expect(list.body.data.map((row) => row.id)).toEqual([first.body.data.id]);
   });
 
   it('keeps the newest records of an account and drops the oldest', { timeout: 30_000 }, async () => {
