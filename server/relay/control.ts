@@ -31,11 +31,29 @@ export interface PublishRuleInput {
   delayMs?: number;
   /** Extra deliveries of a duplicated publish (1 by default). */
   copies?: number;
+  /** Applies to each matching publish with this chance (0–1); absent: to every one. */
+  probability?: number;
+  /** Seeds the rule's own draws, so that a run with the same publishes loses the same ones. */
+  seed?: number;
 }
 
 export interface PublishRule extends PublishRuleInput {
   id: number;
   matched: number;
+  /** Matching publishes the rule's draw let pass. */
+  passed: number;
+}
+
+/** mulberry32: small, fast and the same on every platform, which is all a test's loss needs. */
+export function seededRandom(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
 }
 
 export interface ForcedReply {
@@ -56,6 +74,7 @@ export class RelayControl implements RelayTap {
   refuseStatus = 503;
   private seq = 0;
   private nextRuleId = 1;
+  private readonly draws = new WeakMap<PublishRule, () => number>();
 
   frame(socket: RelaySocket, dir: 'in' | 'out', text: string): void {
     const record: FrameRecord = { seq: ++this.seq, socket: socket.id, dir, at: Date.now(), text };
@@ -75,6 +94,11 @@ export class RelayControl implements RelayTap {
       if (rule.topic !== undefined && rule.topic !== topic) continue;
       if (rule.topicIncludes !== undefined && !topic.includes(rule.topicIncludes)) continue;
       if (rule.payloadType !== undefined && rule.payloadType !== type) continue;
+      const draw = this.draws.get(rule);
+      if (draw && rule.probability !== undefined && draw() >= rule.probability) {
+        rule.passed += 1;
+        continue;
+      }
       rule.matched += 1;
       if (rule.action === 'drop') return { drop: true, delayMs: 0, copies: 0 };
       if (rule.action === 'delay') return { drop: false, delayMs: rule.delayMs ?? 0, copies: 1 };
@@ -84,7 +108,8 @@ export class RelayControl implements RelayTap {
   }
 
   addRule(input: PublishRuleInput): PublishRule {
-    const rule = { ...input, id: this.nextRuleId++, matched: 0 };
+    const rule: PublishRule = { ...input, id: this.nextRuleId++, matched: 0, passed: 0 };
+    if (input.probability !== undefined) this.draws.set(rule, seededRandom(input.seed ?? rule.id));
     this.rules.push(rule);
     return rule;
   }

@@ -137,6 +137,8 @@ export async function testControlRoutes(api: FastifyInstance, relay: RelayServic
             count: { type: 'integer', minimum: 1 },
             delayMs: { type: 'integer', minimum: 0, maximum: 600_000 },
             copies: { type: 'integer', minimum: 1, maximum: 20 },
+            probability: { type: 'number', minimum: 0, maximum: 1 },
+            seed: { type: 'integer', minimum: 0, maximum: 4294967295 },
           },
           ['action'],
         ),
