@@ -22,6 +22,7 @@ import { resumePendingQuickMatch } from './match/quickMatch';
 import { installQuickMatch } from './match/install';
 import { resetOnlineLatencyTelemetryForTransport, updateOnlineNetworkUI } from './sync/telemetry';
 import { installOnlineNetworkSignals } from './sync/network';
+import { getOnlineSyncDiagnostics } from './sync/diagnostics';
 import { installReconnect, manualTriggerReconnect, triggerOnlineReconnect } from './sync/reconnect';
 import { bindReconnectOverlay, showReconnectOverlay } from './sync/overlay';
 
@@ -40,6 +41,7 @@ const published: Partial<GomokuGlobals> = {
   confirmLeaveOnlineRoom,
   updateOnlineNetworkUI,
   resetOnlineLatencyTelemetryForTransport,
+  getOnlineSyncDiagnostics,
   publishOnlineActivityState,
   getOnlineActivityState,
   getExistingOnlineSessionState: getOnlineActivityState,

@@ -99,6 +99,7 @@ export function triggerOnlineReconnect(reason = '网络波动'): void {
   room.currentRoomCode = code;
   room.lastActiveRoomCode = code;
   reconnectState.isReconnecting = true;
+  reconnectState.reconnectsStarted += 1;
   publishOnlineActivityState();
   reconnectState.reconnectAttempts = 0;
   reconnectState.reconnectMetricStartedAt = monotonicNow();
@@ -239,6 +240,8 @@ export function onReconnectSuccess(): void {
   setupConn();
   sendPendingOnlineRestartTransaction();
   if (!wasReconnecting) return;
+  reconnectState.reconnectsHealed += 1;
+  reconnectState.lastHealMs = Math.round(monotonicNow() - reconnectState.reconnectMetricStartedAt);
   if (game.myOnlineColor === 1) sendFullStateSnapshot();
   recordReconnectMetrics(1);
   persistGameState();

@@ -14,6 +14,10 @@ export const reconnectState = {
   /** Monotonic ms at which reconnecting began. */
   reconnectMetricStartedAt: 0,
   reconnectMetricFinished: false,
+  /** Reconnects started and ended well on this page, and how long the last good one took (ms). */
+  reconnectsStarted: 0,
+  reconnectsHealed: 0,
+  lastHealMs: 0,
 };
 
 export const reconnectActions = {

@@ -45,6 +45,9 @@ const GUEST_REFUSAL_REASONS: ReadonlySet<string> = new Set([
   '技能状态不一致',
 ]);
 
+/** What resync did on this page, for diagnostics. */
+export const syncCounters = { resyncRequests: 0, snapshotsSent: 0, snapshotsAdopted: 0, snapshotsRefused: 0 };
+
 export const resyncState = {
   lastOnlineResyncAt: 0,
   lastSnapshotReplyAt: 0,
@@ -61,6 +64,7 @@ export function requestOnlineResync(reason: string = DEFAULT_REASON): void {
   const now = Date.now();
   if (now - resyncState.lastOnlineResyncAt < ONLINE_RESYNC_MIN_INTERVAL_MS) return;
   resyncState.lastOnlineResyncAt = now;
+  syncCounters.resyncRequests += 1;
   console.info('[resync]', reason);
   if (isHost) {
     sendFullStateSnapshot();
@@ -113,6 +117,7 @@ export function buildStateSnapshot(): OnlineMessage {
 export function sendFullStateSnapshot(): void {
   if (!isConnOpen() || !room.conn) return;
   resyncState.lastSnapshotReplyAt = Date.now();
+  syncCounters.snapshotsSent += 1;
   if (!room.conn.send(buildStateSnapshot()))
     console.warn('[state_snapshot] 快照未能发出', game.history.length);
 }
@@ -224,6 +229,7 @@ export function handleIncomingStateSnapshot(message: OnlineMessage): void {
     const version = typeof message.stateVersion === 'number' ? message.stateVersion : history.length;
     if (history.length < game.history.length || version < game.history.length) {
       console.warn('[state_snapshot] 房主快照落后于本地，等待下一次权威对账');
+      syncCounters.snapshotsRefused += 1;
       requestOnlineResync('房主快照落后');
       return;
     }
@@ -239,6 +245,7 @@ export function handleIncomingStateSnapshot(message: OnlineMessage): void {
     dropOnlineRestartState();
   }
   adoptSnapshot(message);
+  syncCounters.snapshotsAdopted += 1;
   updatePlayerHeaderUI();
   draw();
   updateUI();

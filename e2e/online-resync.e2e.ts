@@ -1,0 +1,83 @@
+// Online play that loses nothing, in the browser: jvt hosts, ekb joins, relay only. The server's
+// test control drops sockets, refuses admissions and loses publishes; whatever it does, both
+// phones end with the same board and every move.
+
+import { test, expect } from './fixtures';
+import { control, nextRoomCode, startRoomServer, type RoomServer } from './room-helpers';
+import { hideNotice, noticeText } from './online-helpers';
+import {
+  diagnostics,
+  dropSockets,
+  expectInStep,
+  overlay,
+  pairOverRelay,
+  playStone,
+  shot,
+  DESKTOP,
+  PHONE,
+} from './resync-helpers';
+
+let server: RoomServer;
+
+test.beforeAll(async () => {
+  server = await startRoomServer();
+});
+test.afterAll(async () => {
+  await server?.close();
+});
+test.beforeEach(async () => {
+  await control(server, 'POST', 'reset?rooms=1');
+});
+
+test.describe('reconnect', () => {
+  test('the guest socket dropped mid-game: it reconnects, adopts the snapshot and plays on', async ({
+    browser,
+  }) => {
+    const { host, guest, code } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    await playStone(guest.page, host.page, 8, 8);
+    await playStone(host.page, guest.page, 7, 8);
+    const before = await expectInStep(host.page, guest.page);
+    await hideNotice(guest.page);
+    await dropSockets(server, code, 'client');
+    await expect(noticeText(guest.page)).toHaveText(/联机重连成功！棋局已完好恢复，继续对弈~/, {
+      timeout: 20_000,
+    });
+    const after = await expectInStep(host.page, guest.page);
+    expect(after.digest).toBe(before.digest);
+    expect((await diagnostics(guest.page)).snapshotsAdopted).toBeGreaterThan(0);
+    await expect(overlay(guest.page)).toBeHidden();
+    await playStone(guest.page, host.page, 9, 9);
+    await expectInStep(host.page, guest.page);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+
+  test('every socket refused for 30 s: the overlay at attempt 3, the failure after 6, then retry succeeds', async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const { host, guest, code } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    const before = await expectInStep(host.page, guest.page);
+    const refusedAt = Date.now();
+    await control(server, 'POST', 'relay/refuse', { ms: 30_000 });
+    await dropSockets(server, code, 'client');
+    // Attempts 1 and 2 run at 0 and 1 s; the third, 2 s later, brings the overlay up.
+    await expect(overlay(guest.page)).toHaveClass(/show/, { timeout: 10_000 });
+    await expect(guest.page.locator('#reconnectStatusText')).toContainText(/第 [3-6]\/6 次/);
+    await expect(guest.page.locator('#reconnectTitle')).toHaveText('⚠️ 重连未成功', { timeout: 45_000 });
+    await expect(guest.page.locator('#reconnectStatusText')).toContainText('对方可能已断网或退出游戏。');
+    await shot(guest.page, 'overlay-failed-desktop');
+    await guest.page.setViewportSize(PHONE);
+    await shot(guest.page, 'overlay-failed-phone');
+    await guest.page.setViewportSize(DESKTOP);
+    // The relay takes sockets again once its 30 s are over.
+    await guest.page.waitForTimeout(Math.max(0, 30_500 - (Date.now() - refusedAt)));
+    await guest.page.locator('#btnReconnectRetry').click();
+    await expect(overlay(guest.page)).toBeHidden({ timeout: 20_000 });
+    const after = await expectInStep(host.page, guest.page);
+    expect(after.digest).toBe(before.digest);
+    await playStone(guest.page, host.page, 8, 8);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+});

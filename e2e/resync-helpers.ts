@@ -1,0 +1,99 @@
+// Two phones in one friend room over the relay alone, for the browser tests of reconnect, resync
+// and the agreed restart: jvt hosts (black), ekb joins (white); the server's test control breaks
+// the link on cue and each page reports how it kept in step.
+
+import { expect, type Browser, type Page } from '@playwright/test';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { control, openFriendRoom, player, type Player, type RoomServer } from './room-helpers';
+import { tap } from './online-helpers';
+
+export const SHOTS_DIR = process.env.RESYNC_SHOTS_DIR ?? '/tmp/shots-resync';
+mkdirSync(SHOTS_DIR, { recursive: true });
+
+export const DESKTOP = { width: 1280, height: 800 };
+export const PHONE = { width: 393, height: 852 };
+
+/** What a page reports of its room (see `getOnlineSyncDiagnostics`). */
+export interface SyncDiagnostics {
+  roundId: string;
+  historyLength: number;
+  history: string[];
+  digest: string;
+  isReconnecting: boolean;
+  reconnectAttempts: number;
+  reconnectsStarted: number;
+  reconnectsHealed: number;
+  lastHealMs: number;
+  resyncRequests: number;
+  snapshotsSent: number;
+  snapshotsAdopted: number;
+  snapshotsRefused: number;
+}
+
+export const diagnostics = (page: Page): Promise<SyncDiagnostics> =>
+  page.evaluate(() =>
+    (window as unknown as { getOnlineSyncDiagnostics(): SyncDiagnostics }).getOnlineSyncDiagnostics(),
+  );
+
+export interface Pair {
+  host: Player;
+  guest: Player;
+  code: string;
+}
+
+/** jvt hosts `code`, ekb joins; both in online mode with the guest's admission confirmed. */
+export async function pairOverRelay(
+  browser: Browser,
+  server: RoomServer,
+  code: string,
+  viewport = DESKTOP,
+): Promise<Pair> {
+  const [host, guest] = await Promise.all([
+    player(browser, server, 'jvt', { withoutWebRtc: true, viewport }),
+    player(browser, server, 'ekb', { withoutWebRtc: true, viewport }),
+  ]);
+  await openFriendRoom(host.page, guest.page, code);
+  for (const page of [host.page, guest.page])
+    await expect(page.locator('#btnLeaveRoom')).toBeVisible({ timeout: 20_000 });
+  await expect.poll(async () => (await diagnostics(guest.page)).roundId, { timeout: 15_000 }).not.toBe('');
+  return { host, guest, code };
+}
+
+/** Waits until both pages hold the same game (digest and history) and answers it. */
+export async function expectInStep(a: Page, b: Page, timeout = 20_000): Promise<SyncDiagnostics> {
+  let last: SyncDiagnostics | null = null;
+  await expect
+    .poll(
+      async () => {
+        const [x, y] = await Promise.all([diagnostics(a), diagnostics(b)]);
+        last = x;
+        return x.digest === y.digest && x.history.join(';') === y.history.join(';');
+      },
+      { timeout },
+    )
+    .toBe(true);
+  return last as unknown as SyncDiagnostics;
+}
+
+/** Plays one stone and waits until the other page has it too. */
+export async function playStone(mover: Page, other: Page, r: number, c: number): Promise<void> {
+  const before = (await diagnostics(mover)).historyLength;
+  await tap(mover, r, c);
+  await expect.poll(async () => (await diagnostics(mover)).historyLength).toBe(before + 1);
+  await expect
+    .poll(async () => (await diagnostics(other)).historyLength, { timeout: 20_000 })
+    .toBe(before + 1);
+}
+
+/** Drops the sockets of one side of the room without a close frame, as a lost network does. */
+export async function dropSockets(server: RoomServer, code: string, role: 'host' | 'client'): Promise<void> {
+  await control(server, 'POST', 'relay/close', { roomCode: code, role, terminate: true });
+}
+
+export const overlay = (page: Page) => page.locator('#onlineReconnectModal');
+
+export async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
+}
