@@ -1,7 +1,7 @@
 // Test helpers: real HTTP servers on loopback that stand in for backend hosts, and a store.
 
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo } from 'node:net';
 
 export interface SeenRequest {
   method: string;
@@ -54,11 +54,17 @@ export async function startTestHost(handler: TestHandler, basePath = '/gomoku-ap
   };
 }
 
-/** An address where nothing listens: connections are refused. */
+/**
+ * A host that answers nothing: it cuts every connection at once, as a dead host does. The port stays
+ * held for the life of the test process, so no other test's server can take it over (a port merely
+ * freed again was at times reused by a parallel test and answered 404).
+ */
 export async function deadHostBase(basePath = ''): Promise<string> {
-  const host = await startTestHost(() => undefined, basePath);
-  await host.close();
-  return host.base;
+  const server = createNetServer((socket) => socket.destroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  server.unref();
+  const { port } = server.address() as AddressInfo;
+  return `http://127.0.0.1:${port}${basePath}`;
 }
 
 /** A Storage in memory, for the failure memory and the stored token. */
