@@ -1,17 +1,26 @@
 // The computer opponent's figures: speed per budget column (worker phone/desktop, main thread
 // phone/desktop) over fixed opening, middle-game and dense positions; a fixed-depth node count and
-// move checksum as the engine's regression signature; the tactical suite's solve rate; and a match
-// of the fast engine against the compatibility engine from balanced openings, colours swapped.
+// move checksum as the engine's regression signature; the tactical suite's solve rate; today's
+// engine (bench/reference) beside the current one, bundled, each in a process of its own: speed
+// at the desktop worker budget, the worst overrun of a fresh process's first 20 moves, and a match
+// against the compatibility engine from balanced openings, colours swapped.
 
 import { getBestMove, type FastAiOptions } from '../src/ai/fast/search';
+import { getBestMove as getReferenceMove } from './reference/search';
 import { GomokuAI } from '../src/ai/core/engine';
 import { MAIN_THREAD_BUDGET, WORKER_BUDGET } from '../src/ai/budget';
 import { TACTICAL_SUITE } from '../src/ai/tactics';
 import { boardFromStones } from '../src/ai/testing';
 import { findWinningLine } from '../src/game/rules';
-import { copyBoard, type BoardGrid, type StoneColor } from '../src/game/types';
-import { existsSync } from 'node:fs';
+import { copyBoard, type BoardGrid } from '../src/game/types';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { spawn } from 'node:child_process';
+import { build } from 'esbuild';
 import { launchChromium, median, percentile, startAppServer } from './browser';
+import type { EngineJob, EngineName, FirstMovesResult, MatchResult, SpeedResult } from './engine-child';
 
 interface BenchPosition {
   name: string;
@@ -134,11 +143,11 @@ function runColumn(label: string, positions: BenchPosition[], options: FastAiOpt
 }
 
 /** Fixed-depth search with no time pressure: the node count and moves depend only on the code. */
-function signature(positions: BenchPosition[]): void {
+function signature(positions: BenchPosition[], engine = getBestMove): { nodes: number; checksum: number } {
   let nodes = 0;
   let checksum = 0;
   for (const p of positions) {
-    const move = getBestMove(copyBoard(p.board), p.toMove, 'unknown-level', false, [], {
+    const move = engine(copyBoard(p.board), p.toMove, 'unknown-level', false, [], {
       budgetMs: 600000,
       maxDepth: 3,
       rootLimit: 12,
@@ -147,8 +156,20 @@ function signature(positions: BenchPosition[]): void {
     nodes += move?.nodes ?? 0;
     checksum = (Math.imul(checksum, 31) + (move ? move.r * 15 + move.c : 255)) >>> 0;
   }
-  print('signature.fixedDepth3.nodes', nodes);
-  print('signature.fixedDepth3.moveChecksum', checksum);
+  return { nodes, checksum };
+}
+
+function printSignatures(positions: BenchPosition[]): void {
+  const current = signature(positions);
+  const reference = signature(positions, getReferenceMove);
+  print('signature.fixedDepth3.nodes', current.nodes);
+  print('signature.fixedDepth3.moveChecksum', current.checksum);
+  print('signature.reference.fixedDepth3.nodes', reference.nodes);
+  print('signature.reference.fixedDepth3.moveChecksum', reference.checksum);
+  print(
+    'signature.sameAsReference',
+    current.nodes === reference.nodes && current.checksum === reference.checksum ? 'yes' : 'NO',
+  );
 }
 
 function tactics(options: FastAiOptions): void {
@@ -190,44 +211,103 @@ const OPENINGS: ReadonlyArray<ReadonlyArray<readonly [number, number]>> = [
   ],
 ];
 
-function match(label: string, fastOptions: FastAiOptions, openings = OPENINGS): void {
-  let wins = 0;
-  let draws = 0;
-  let losses = 0;
-  let plies = 0;
-  for (const opening of openings) {
-    for (const fastColor of [1, 2] as const) {
-      const board: BoardGrid = boardFromStones([]);
-      opening.forEach(([r, c], i) => (board[r][c] = ((i % 2) + 1) as StoneColor));
-      let turn: 1 | 2 = opening.length % 2 === 0 ? 1 : 2;
-      let result = 0;
-      for (let n = opening.length; n < 225 && n < 160; n++) {
-        const m =
-          turn === fastColor
-            ? getBestMove(board, turn, 'master', false, [], fastOptions)
-            : GomokuAI.getBestMove(copyBoard(board), turn);
-        if (!m || board[m.r][m.c] !== 0) {
-          result = turn === fastColor ? -1 : 1; // an engine that cannot answer loses
-          break;
-        }
-        board[m.r][m.c] = turn;
-        plies++;
-        if (findWinningLine(board, m.r, m.c, turn)) {
-          result = turn === fastColor ? 1 : -1;
-          break;
-        }
-        turn = turn === 1 ? 2 : 1;
+// ---------------------------------------------------------------------------------------------
+// Today's engine beside the current one, each bundled and in a fresh process
+
+const ENGINES: readonly EngineName[] = ['reference', 'current'];
+
+/** Bundles engine-child.ts to plain JavaScript once; returns its path and a clean-up. */
+async function bundleEngineChild(): Promise<{ file: string; dispose: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'gomoku-bench-engine-'));
+  const file = join(dir, 'engine-child.mjs');
+  await build({
+    entryPoints: [join(dirname(fileURLToPath(import.meta.url)), 'engine-child.ts')],
+    outfile: file,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    logLevel: 'warning',
+  });
+  return { file, dispose: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+function runChild<T>(file: string, job: EngineJob): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [file, JSON.stringify(job)], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code !== 0) return reject(new Error(`engine child exited with ${code}`));
+      try {
+        resolve(JSON.parse(out.trim().split('\n').pop()!) as T);
+      } catch (error) {
+        reject(error as Error);
       }
-      if (result > 0) wins++;
-      else if (result < 0) losses++;
-      else draws++;
-    }
+    });
+  });
+}
+
+async function engineSpeed(file: string, positions: BenchPosition[]): Promise<void> {
+  const options = WORKER_BUDGET.desktop;
+  const rates: Record<string, number> = {};
+  for (const engine of ENGINES) {
+    const r = await runChild<SpeedResult>(file, {
+      kind: 'speed',
+      engine,
+      options,
+      positions: positions.map((p) => ({ board: p.board, toMove: p.toMove })),
+    });
+    const ms = r.ms.reduce((a, b) => a + b, 0);
+    const key = `bundled.${engine}.workerDesktop`;
+    rates[engine] = ms ? (r.nodes.reduce((a, b) => a + b, 0) / ms) * 1000 : 0;
+    print(`${key}.budgetMs`, options.budgetMs);
+    print(`${key}.deepSearched`, r.depths.length);
+    print(`${key}.nodesPerSecond`, rates[engine]);
+    print(`${key}.depth.median`, median(r.depths));
+    print(`${key}.depth.min`, Math.min(...r.depths));
+    print(`${key}.depth.max`, Math.max(...r.depths));
   }
-  print(`${label}.games`, openings.length * 2);
-  print(`${label}.fast.wins`, wins);
-  print(`${label}.fast.draws`, draws);
-  print(`${label}.fast.losses`, losses);
-  print(`${label}.plies`, plies);
+  print('bundled.workerDesktop.speedup', rates.reference ? rates.current / rates.reference : 0);
+}
+
+async function engineFirstMoves(file: string): Promise<void> {
+  const options = { ...WORKER_BUDGET.desktop, budgetMs: 1000 };
+  for (const engine of ENGINES) {
+    const { ms } = await runChild<FirstMovesResult>(file, { kind: 'firstMoves', engine, moves: 20, options });
+    const over = ms.map((t) => t - options.budgetMs);
+    const key = `freshProcess.${engine}`;
+    print(`${key}.moves`, ms.length);
+    print(`${key}.budgetMs`, options.budgetMs);
+    print(`${key}.firstMoveMs`, ms[0]);
+    print(`${key}.overrunMs.max`, Math.max(0, ...over));
+    print(`${key}.overrunPct.max`, (Math.max(0, ...over) / options.budgetMs) * 100);
+  }
+}
+
+/** Both engines' matches against the compatibility engine, run side by side in two processes. */
+async function engineMatches(
+  file: string,
+  label: string,
+  options: FastAiOptions,
+  openings = OPENINGS,
+): Promise<void> {
+  const results = await Promise.all(
+    ENGINES.map((engine) => runChild<MatchResult>(file, { kind: 'match', engine, openings, options })),
+  );
+  ENGINES.forEach((engine, k) => {
+    const r = results[k];
+    const key = `${label}.${engine}`;
+    print(`${key}.games`, openings.length * 2);
+    print(`${key}.fast.wins`, r.wins);
+    print(`${key}.fast.draws`, r.draws);
+    print(`${key}.fast.losses`, r.losses);
+    print(`${key}.fast.score`, r.wins + r.draws / 2);
+    print(`${key}.plies`, r.plies);
+  });
 }
 
 /** The real worker thread in Chromium, started from the page's embedded source, per budget column. */
@@ -304,26 +384,23 @@ export default async function aiBench(): Promise<void> {
   print('positions', positions.map((p) => p.name).join(' '));
   // Tables and caches are built once per thread; do it before anything is timed.
   getBestMove(boardFromStones([[7, 7, 1]]), 2, 'master', false, [], { budgetMs: 50 });
-  signature(positions);
+  printSignatures(positions);
   runColumn('mainThread.phone', positions, MAIN_THREAD_BUDGET.phone);
   runColumn('mainThread.desktop', positions, MAIN_THREAD_BUDGET.desktop);
   runColumn('worker.phone', positions, WORKER_BUDGET.phone);
   runColumn('worker.desktop', positions, WORKER_BUDGET.desktop);
   await browserWorker(positions);
   tactics(WORKER_BUDGET.phone);
-  // The compatibility engine picks its budget by user agent: its phone budget (260 ms) against the
-  // fast engine's desktop main-thread budget (240 ms) keeps the match short and about even in time.
-  const saved = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-  Object.defineProperty(globalThis, 'navigator', {
-    value: { userAgent: 'bench Android' },
-    configurable: true,
-  });
+  const child = await bundleEngineChild();
   try {
-    match('match.mainThreadDesktop', MAIN_THREAD_BUDGET.desktop);
+    await engineSpeed(child.file, positions);
+    await engineFirstMoves(child.file);
+    // The compatibility engine's phone budget (260 ms) against the fast engine's desktop
+    // main-thread budget (240 ms) keeps the match short and about even in time.
+    await engineMatches(child.file, 'match.mainThreadDesktop', MAIN_THREAD_BUDGET.desktop);
     // The configuration a player meets: the worker's phone budget, on two of the openings.
-    match('match.workerPhone', WORKER_BUDGET.phone, OPENINGS.slice(2));
+    await engineMatches(child.file, 'match.workerPhone', WORKER_BUDGET.phone, OPENINGS.slice(2));
   } finally {
-    if (saved) Object.defineProperty(globalThis, 'navigator', saved);
-    else delete (globalThis as { navigator?: unknown }).navigator;
+    child.dispose();
   }
 }
