@@ -12,6 +12,8 @@ import {
   overlay,
   pairOverRelay,
   playStone,
+  noticesSeen,
+  recordNotices,
   shot,
   DESKTOP,
   PHONE,
@@ -78,6 +80,46 @@ test.describe('reconnect', () => {
     const after = await expectInStep(host.page, guest.page);
     expect(after.digest).toBe(before.digest);
     await playStone(guest.page, host.page, 8, 8);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+
+  test('the guest page closed mid-game and opened again: the same game goes on', async ({ browser }) => {
+    test.setTimeout(90_000);
+    const { host, guest } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    await playStone(guest.page, host.page, 8, 8);
+    await playStone(host.page, guest.page, 6, 6);
+    const before = await expectInStep(host.page, guest.page);
+    await guest.page.close();
+    await recordNotices(guest.context);
+    const page = await guest.context.newPage();
+    await page.goto(server.origin + '/');
+    await expect.poll(async () => (await diagnostics(page)).reconnectsHealed, { timeout: 30_000 }).toBe(1);
+    const notices = await noticesSeen(page);
+    expect(notices).toContain('正在重新连接上次的联机对局…');
+    expect(notices.some((text) => text.includes('联机重连成功！棋局已完好恢复，继续对弈~'))).toBe(true);
+    const after = await expectInStep(host.page, page);
+    expect(after.digest).toBe(before.digest);
+    await playStone(page, host.page, 9, 9);
+    await expectInStep(host.page, page);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+
+  test('the guest clock 200 s ahead: the heartbeat holds and the game goes on', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const { host, guest } = await pairOverRelay(browser, server, nextRoomCode());
+    await guest.page.evaluate(() => {
+      const real = Date.now.bind(Date);
+      Date.now = () => real() + 200_000;
+    });
+    await playStone(host.page, guest.page, 7, 7);
+    await playStone(guest.page, host.page, 8, 8);
+    // Four counted heartbeat ticks: three unanswered ones would have started a reconnect.
+    await host.page.waitForTimeout(10_500);
+    for (const page of [host.page, guest.page]) expect((await diagnostics(page)).reconnectsStarted).toBe(0);
+    await playStone(host.page, guest.page, 7, 8);
+    await expectInStep(host.page, guest.page);
+    await expect(host.page.locator('#peerNetworkStatusLabel')).toHaveText(/对方: 🟢 WebSocket中继 · \d+ms/);
     await Promise.all([host.context.close(), guest.context.close()]);
   });
 });

@@ -31,10 +31,28 @@ export interface SyncDiagnostics {
   snapshotsRefused: number;
 }
 
+/** The page's report; the figures of an empty room until online play has loaded. */
 export const diagnostics = (page: Page): Promise<SyncDiagnostics> =>
-  page.evaluate(() =>
-    (window as unknown as { getOnlineSyncDiagnostics(): SyncDiagnostics }).getOnlineSyncDiagnostics(),
-  );
+  page.evaluate(() => {
+    const read = (window as unknown as { getOnlineSyncDiagnostics?(): SyncDiagnostics })
+      .getOnlineSyncDiagnostics;
+    if (read) return read();
+    return {
+      roundId: '',
+      historyLength: -1,
+      history: [],
+      digest: '',
+      isReconnecting: false,
+      reconnectAttempts: 0,
+      reconnectsStarted: 0,
+      reconnectsHealed: 0,
+      lastHealMs: 0,
+      resyncRequests: 0,
+      snapshotsSent: 0,
+      snapshotsAdopted: 0,
+      snapshotsRefused: 0,
+    };
+  });
 
 export interface Pair {
   host: Player;
@@ -97,3 +115,24 @@ export async function shot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(300);
   await page.screenshot({ path: join(SHOTS_DIR, `${name}.png`) });
 }
+
+/** Keeps every notice text the context's pages show, in order, in `window.__notices`. */
+export async function recordNotices(context: import('@playwright/test').BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    const watch = () => {
+      const box = document.getElementById('noticeTextBox');
+      if (!box) return false;
+      new MutationObserver(() => {
+        const text = box.textContent ?? '';
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }).observe(box, { childList: true, characterData: true, subtree: true });
+      return true;
+    };
+    if (!watch()) document.addEventListener('DOMContentLoaded', watch);
+  });
+}
+
+export const noticesSeen = (page: Page): Promise<string[]> =>
+  page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);

@@ -5,6 +5,7 @@
 import type { AndroidNativeAppBridge } from './bridge';
 import type { GomokuBackendRoutingFacade } from '../backend/routing';
 import type { CanvasFrameStats } from '../game/view/frames';
+import type { ReplayContext, ReplayInsightSnapshot, ReplaySource } from '../backend/records/replayTypes';
 
 /** The deployment record the server writes before the main module runs. */
 export interface GomokuBackendConfig {
@@ -138,6 +139,51 @@ export interface GomokuGlobals {
   ) => boolean;
   /** Read-only host routing for the socket clients. */
   GomokuBackendRouting?: GomokuBackendRoutingFacade;
+
+  // Match history, replay, leaderboard and feedback: the main module's stand-ins load the "replay"
+  // and "account" features, whose functions of the same names replace them
+  openHistoryModal?: AnyFn;
+  closeHistoryModal?: AnyFn;
+  renderHistoryUI?: AnyFn;
+  clearGameHistory?: AnyFn;
+  openReplayModalByIndex?: (index: number) => unknown;
+  syncCloudHistory?: () => Promise<unknown>;
+  replaceLocalHistoryFromCloud?: (uid: string, list: unknown) => boolean;
+  openCurrentGameReplayAtStep?: (step?: number) => unknown;
+  openCurrentGameReplay?: (step?: number) => boolean;
+  openFriendMatchReplay?: (match: unknown) => boolean;
+  startMainBoardReplay?: (source: ReplaySource, step?: number) => boolean;
+  applyMainReplayStep?: (step: number) => void;
+  onMainReplaySlider?: (value: string) => void;
+  mainReplayStep?: (delta: number) => void;
+  mainReplayJump?: (step: number) => void;
+  mainReplayJumpToEnd?: () => void;
+  toggleMainReplayAuto?: () => void;
+  exitReplayMode?: (options?: boolean | { silent?: boolean }) => void;
+  historyOpponentProfile?: (record: unknown, index: number) => { name: string; avatar: string };
+  findWinningLineOnBoard?: AnyFn;
+  getReplayInsightSnapshot?: () => ReplayInsightSnapshot;
+  __GOMOKU_REPLAY_READY__?: boolean;
+  /** The result facts of the replay in view; null outside a replay. */
+  __GOMOKU_REPLAY_CONTEXT__?: ReplayContext | null;
+  pauseGomokuHistoryUploads?: () => Promise<void>;
+  resumeGomokuHistoryUploads?: () => void;
+  mergePendingGomokuHistoryRecords?: AnyFn;
+  __gomokuHistoryOutboxListenersBound?: boolean;
+  openLeaderboardModal?: AnyFn;
+  closeLeaderboardModal?: AnyFn;
+  fetchGlobalLeaderboard?: (force?: boolean) => Promise<unknown[]>;
+  renderLeaderboardUI?: (rows: unknown) => void;
+  /** The last leaderboard rows; present once the "account" feature has loaded. */
+  cachedLeaderboard?: Record<string, unknown>[];
+  /** Epoch ms of the last leaderboard load; setting 0 makes the next load fetch. */
+  leaderboardLoadedAt?: number;
+  openFeedbackModal?: AnyFn;
+  closeFeedbackModal?: AnyFn;
+  selectFeedbackType?: AnyFn;
+  onFeedbackInput?: AnyFn;
+  submitFeedback?: AnyFn;
+  __GOMOKU_ACCOUNT_READY__?: boolean;
 
   // Online play, published by the online feature once it has loaded
   __GOMOKU_ONLINE_READY__?: boolean;
