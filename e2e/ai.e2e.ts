@@ -92,7 +92,7 @@ test('after a restart that gives the human white, the computer opens as black', 
   await page.setViewportSize({ width: 393, height: 852 });
   await openBoard(page);
   for (let attempt = 0; attempt < 12; attempt++) {
-    await clickThroughDialogs(page, '#restartBtn');
+    await clickThroughDialogs(page, '#btnRestart');
     // The computer's opening is the centre, answered at once; the human never clicks here.
     const opened = await expect
       .poll(() => pointKind(page, 7, 7), { timeout: 2500, intervals: [200] })

@@ -31,7 +31,7 @@ test('two players on one screen play to five with the mouse, and a new game star
 
   // The result dialog comes up over the board; back on the board, a new game starts.
   await page.locator('#btnResultReplay').click();
-  await page.locator('#restartBtn').click();
+  await page.locator('#btnRestart').click();
   await settle(page);
   expect(await pointKind(page, 7, 7)).toBe('empty');
   await click(0, 0);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { DESKTOP, PHONE, hideNotice, shot } from './skill-helpers';
+import { restartGame } from './undo-helpers';
 
 // Test fixture only: this password exists in the temporary database of this file.
 const JVT_PASSWORD = 'jvt-result-fixture-1';
@@ -57,7 +58,7 @@ async function open(page: Page, login = false): Promise<void> {
 async function playAsBlack(page: Page): Promise<void> {
   for (let i = 0; i < 40; i++) {
     if ((await page.locator('#p1NameLabel').getAttribute('title'))?.includes('●黑子')) return;
-    await page.locator('#restartBtn').click();
+    await restartGame(page);
   }
   throw new Error('never drew black');
 }
@@ -151,8 +152,10 @@ test.describe('the end of a game', () => {
       '已撤回终局落子继续对弈，本局结果作废不计入战绩！',
     );
     await expect(modal(page)).not.toHaveClass(/show/);
+    // Against the computer the player confirms the undo it always grants.
+    await page.locator('#btnUndoAgree').click();
     await page.waitForTimeout(2200); // past the report guard, so a report would go out now
-    await page.locator('#restartBtn').click();
+    await restartGame(page);
     await page.waitForTimeout(500);
     expect(await rank(page)).toMatchObject({ score: before.score + 25, total_games: before.total_games + 1 });
   });

@@ -61,7 +61,7 @@ export async function dealUntil(page: Page, ...names: string[]): Promise<number>
   for (let attempt = 0; attempt < 240; attempt++) {
     const hand = await slotNames(page);
     if (names.every((name) => hand.includes(name))) return hand.indexOf(names[0]);
-    await page.locator('#restartBtn').click();
+    await page.locator('#btnRestart').click();
   }
   throw new Error(`no hand with ${names.join(', ')}`);
 }

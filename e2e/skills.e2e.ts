@@ -197,7 +197,7 @@ test.describe('the destiny dice', () => {
     );
 
     // A new game: no threat on the board, so the roll asks for a 2×2 block.
-    await page.locator('#restartBtn').click();
+    await page.locator('#btnRestart').click();
     await hideNotice(page);
     await rollDice(page, await dealUntil(page, '命运神抽'), 0.9);
     await expect(page.locator('#skillBannerTitle')).toHaveText('🎲 投出点数 6：【天命降临】！');
@@ -255,7 +255,7 @@ for (const [label, viewport] of [
     await shot(page, `skills-targeted-prompt-${label}`);
 
     // The dice mid-roll.
-    await page.locator('#restartBtn').click();
+    await page.locator('#btnRestart').click();
     const dice = await dealUntil(page, '命运神抽');
     await playStones(page, [
       [7, 7, 1],

@@ -7,7 +7,6 @@ import { callGlobal, publishGlobal } from './host/globals';
 import { startGameTable } from './game/start';
 import { installAccount, mountAccountUI, runAccountStartupTasks } from './backend/account/install';
 import { setMode } from './online/mode';
-import { resetBoardOnly } from './game/moves';
 import { openThemeModal, closeThemeModal } from './game/view/surface';
 import { updatePlayerHeaderUI } from './backend/account/players';
 import { installAiTurn } from './ai/turn';
@@ -22,6 +21,7 @@ import { installChat, mountChatUI } from './online/chat/install';
 import { installOnlineEntry, openOnlineHall } from './shell/onlineEntry';
 import { installLobbyFacade } from './shell/lobby';
 import { installUndoDialog } from './game/view/undoDialog';
+import { installRestartButton } from './game/restartButton';
 
 installHostCallbacks();
 installLoader();
@@ -43,7 +43,7 @@ function bindControls(): void {
   document.querySelectorAll<HTMLElement>('[data-mode]').forEach((el) => {
     el.addEventListener('click', () => setMode(el.dataset.mode as 'ai' | 'pvp'));
   });
-  document.getElementById('restartBtn')?.addEventListener('click', () => resetBoardOnly());
+  installRestartButton();
   document.getElementById('settingsBtn')?.addEventListener('click', openThemeModal);
   document.getElementById('themeDoneBtn')?.addEventListener('click', closeThemeModal);
   document.getElementById('btnOnline')?.addEventListener('click', () => openOnlineHall('match'));

@@ -80,7 +80,7 @@ describe('the roll', () => {
     expect(skills.cardUsedStatus[0]).toBe(true);
     expect(testRoom.sent).toEqual([{ type: 'skill_use', skillId: 'destiny_dice', cardName: '命运神抽' }]);
     expect(undo.undoStack.at(-1)).toMatchObject({
-      kind: 'skill',
+      type: 'skill',
       slotIdx: 0,
       skillId: 'destiny_dice',
       player: 1,

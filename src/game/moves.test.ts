@@ -61,7 +61,7 @@ describe('makeMove', () => {
     expect(JSON.stringify(game.history)).toBe('[{"r":7,"c":7,"p":1}]');
     expect(game.turn).toBe(2);
     expect(undo.undoStack).toHaveLength(1);
-    expect(undo.undoStack[0]).toMatchObject({ kind: 'move', r: 7, c: 7, p: 1, turn: 1 });
+    expect(undo.undoStack[0]).toMatchObject({ type: 'move', r: 7, c: 7, p: 1, turn: 1 });
   });
 
   const refused: Array<[string, number, number, number]> = [

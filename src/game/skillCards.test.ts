@@ -116,7 +116,7 @@ describe('who may cast when', () => {
     expect(game.turn).toBe(2);
     tapSlot(1);
     expect(slotStates()).toEqual(['双星连珠:used', '身份互换:used', '虚空陨石']);
-    expect(undo.undoStack.filter((s) => s.kind === 'skill').map((s) => s.player)).toEqual([1, 2]);
+    expect(undo.undoStack.filter((s) => s.type === 'skill').map((s) => s.player)).toEqual([1, 2]);
   });
 
   it('a second tap on the slot being cast ends the cast; another targeted card replaces it', () => {
@@ -140,7 +140,7 @@ describe('the untargeted cards', () => {
     tapSlot(0);
     expect(skills.hasExtraMove).toBe(true);
     expect(undo.undoStack.at(-1)).toMatchObject({
-      kind: 'skill',
+      type: 'skill',
       slotIdx: 0,
       skillId: 'double_move',
       player: 1,
@@ -313,7 +313,7 @@ describe('the targeted cards', () => {
     expect(skills.prophecyPoint).toEqual({ r: 6, c: 8, by: 1 });
     expect(game.history).toHaveLength(0);
     expect(undo.undoStack.at(-1)).toMatchObject({
-      kind: 'skill',
+      type: 'skill',
       slotIdx: 0,
       skillId: 'prophecy_block',
       player: 1,

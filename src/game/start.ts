@@ -5,6 +5,7 @@ import { makeMove, resetBoardOnly } from './moves';
 import { drawRandomThreeCards } from './skills';
 import { installSkillCards } from './skillCards';
 import { persistGameState } from './save';
+import { installSavedGames, restoreGameStateIfAny } from './restore';
 import { bindBoardInput } from './input';
 import { getNowTime } from './clock';
 import { draw, drawNow, invalidateBoardCache } from './view/paint';
@@ -71,7 +72,10 @@ export function startGameTable(): void {
   installBoardPreview();
   installBoardLifecycle();
   installSkillCards();
+  installSavedGames();
+  // A restored game replaces the dealt hand; without one it is the first game's hand.
   drawRandomThreeCards();
+  restoreGameStateIfAny();
   const canvas = document.getElementById('cvs');
   if (canvas) bindBoardInput(canvas);
   bindSurfaceEvents();

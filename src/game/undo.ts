@@ -1,21 +1,44 @@
-// Undo snapshots: every stone and every skill pushes one before it changes the board.
+// Undo snapshots: every stone and every skill pushes a copy of the whole game before it changes
+// anything, and the online undo requests in flight. Taking a step back is undoFlow.ts.
 
-import { copyBoard, type BoardGrid, type MoveRecord, type PlayerColor } from './types';
+import { copyBoard, type BoardGrid, type BoardPoint, type MoveRecord, type PlayerColor } from './types';
 import { game } from './state';
-import { skills, type SkillState } from './skills';
+import { skills, cloneSkillCardState, type ProphecyPoint, type SkillCard } from './skills';
+import { dropOnlineRestartState } from './restart';
 
 export const UNDO_STACK_LIMIT = 50;
+/** How many of the newest snapshots a saved game keeps. */
+export const SAVED_UNDO_SNAPSHOTS = 30;
 
+export type UndoSnapshotType = 'move' | 'skill';
+
+/**
+ * One undo step, fields in their stored order (saved games keep it); the caller's extra fields
+ * follow: "move" adds `r`, `c`, `p` and `turn`, a local skill `slotIdx`, `skillId` and `player`, an
+ * opponent's skill `source` "remote" and its quota from before it was counted.
+ */
 export interface UndoSnapshot {
-  kind: 'move' | 'skill';
+  type: UndoSnapshotType;
   board: BoardGrid;
   history: MoveRecord[];
   turn: PlayerColor;
-  skill: SkillState;
+  currentDrawnCards: SkillCard[];
+  cardUsedStatus: boolean[];
+  prophecyPoint: ProphecyPoint | null;
+  hasExtraMove: boolean;
+  consecutiveMovesLeft: number;
+  opponentFreeMove: boolean;
+  opponentSkillsUsedCount: number;
+  opponentReforgeUsed: boolean;
+  winningLine: BoardPoint[] | null;
+  /** The result flags when it was taken; kept for the record, a restore does not read them. */
+  isOver: boolean;
+  isDraw: boolean;
   [extra: string]: unknown;
 }
 
 export const undo = {
+  /** Oldest first, at most 50. */
   undoStack: [] as UndoSnapshot[],
   /** The own online undo request in flight, and the opponent's one awaiting an answer. */
   pendingOnlineUndoId: '',
@@ -25,28 +48,39 @@ export const undo = {
   activeOnlineUndoTimer: null as ReturnType<typeof setTimeout> | null,
 };
 
-function copySkillState(state: SkillState): SkillState {
-  return {
-    ...state,
-    currentDrawnCards: state.currentDrawnCards.slice(),
-    cardUsedStatus: state.cardUsedStatus.slice(),
-    prophecyPoint: state.prophecyPoint ? { ...state.prophecyPoint } : null,
-  };
+/** A copy of the history with every record copied; JSON keeps each record's key order. */
+export function copyHistory(history: ReadonlyArray<MoveRecord>): MoveRecord[] {
+  return JSON.parse(JSON.stringify(history)) as MoveRecord[];
 }
 
-/** Pushes a copy of the game before a change; the oldest snapshot goes past the limit. */
-export function pushUndoSnapshot(kind: 'move' | 'skill', extra: Record<string, unknown> = {}): void {
-  undo.undoStack.push({
-    kind,
+/** Pushes a copy of the live game; an extra field that exists keeps its place and takes the new value. */
+export function saveUndoSnapshot(type: UndoSnapshotType, extra: Record<string, unknown> = {}): UndoSnapshot {
+  const snapshot: UndoSnapshot = {
+    type,
     board: copyBoard(game.board),
-    history: JSON.parse(JSON.stringify(game.history)) as MoveRecord[],
+    history: copyHistory(game.history),
     turn: game.turn,
-    skill: copySkillState(skills),
-    ...extra,
-  });
+    currentDrawnCards: cloneSkillCardState(skills.currentDrawnCards),
+    cardUsedStatus: skills.cardUsedStatus.slice(),
+    prophecyPoint: skills.prophecyPoint ? { ...skills.prophecyPoint } : null,
+    hasExtraMove: skills.hasExtraMove,
+    consecutiveMovesLeft: skills.consecutiveMovesLeft,
+    opponentFreeMove: skills.opponentFreeMove,
+    opponentSkillsUsedCount: skills.opponentSkillsUsedCount,
+    opponentReforgeUsed: skills.opponentReforgeUsed,
+    winningLine: game.winningLine ? game.winningLine.map(({ r, c }) => ({ r, c })) : null,
+    isOver: game.isOver,
+    isDraw: game.gameResultIsDraw,
+  };
+  Object.assign(snapshot, extra, { type });
+  undo.undoStack.push(snapshot);
   if (undo.undoStack.length > UNDO_STACK_LIMIT)
     undo.undoStack.splice(0, undo.undoStack.length - UNDO_STACK_LIMIT);
+  return snapshot;
 }
+
+/** The name the skills and the online receiver push with. */
+export const pushUndoSnapshot = saveUndoSnapshot;
 
 export function clearUndoStack(): void {
   undo.undoStack = [];
@@ -74,4 +108,5 @@ export function clearActiveOnlineUndo(id = ''): boolean {
 export function dropOnlineUndoAndRestart(): void {
   clearPendingOnlineUndo();
   clearActiveOnlineUndo();
+  dropOnlineRestartState();
 }

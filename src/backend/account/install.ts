@@ -5,6 +5,8 @@ import { publishGlobal } from '../../host/globals';
 import { registerFeatureLoader } from '../../shell/loader';
 import { showGameNotice } from '../../game/view/notice';
 import { hasRegisteredAccountSession, loadAccountSession } from './session';
+import { session } from '../session-state';
+import { getFixedPrivateAvatarValue } from './fixed-avatar';
 import { initUserSession, refreshUserSession } from './session-check';
 import { accountView } from './view-hooks';
 import { gameHooks } from '../../game/hooks';
@@ -28,6 +30,12 @@ export function installAccount(): void {
   registerFeatureLoader('avatars', () => import('./avatars-resource'));
   gameHooks.renderPersonaPortrait = (avatar, size) =>
     isPersonaAvatarKey(avatar) ? renderAvatarElement(avatar, size) : '';
+  // Saved games belong to the signed-in account (else the guest) and take its fixed portrait.
+  gameHooks.registeredAccountUid = () =>
+    hasRegisteredAccountSession() ? String(session.currentUserUid) : '';
+  gameHooks.fixedAccountAvatar = () => getFixedPrivateAvatarValue();
+  gameHooks.normalizeNetworkName = normalizeNetworkName;
+  gameHooks.isSafeNetworkAvatar = isSafeNetworkAvatar;
   Object.assign(accountView, {
     writeLadderBadge,
     updateLadderBadgeUI,
