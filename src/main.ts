@@ -3,10 +3,9 @@
 import './styles.css';
 import { installHostCallbacks } from './host/callbacks';
 import { installLoader, registerFeatureLoader } from './shell/loader';
-import { callGlobal, publishGlobal } from './host/globals';
+import { callGlobal } from './host/globals';
 import { startGameTable } from './game/start';
 import { installAccount, mountAccountUI, runAccountStartupTasks } from './backend/account/install';
-import { setMode } from './online/mode';
 import { openThemeModal, closeThemeModal } from './game/view/surface';
 import { updatePlayerHeaderUI } from './backend/account/players';
 import { installAiTurn } from './ai/turn';
@@ -18,7 +17,7 @@ import { installOnlineGameHooks } from './online/install';
 import { installGameAudio, mountGameAudioControls } from './game/audio/install';
 import { installFxProbe } from './game/fxProbe';
 import { installChat, mountChatUI } from './online/chat/install';
-import { installOnlineEntry, openOnlineHall } from './shell/onlineEntry';
+import { installOnlineEntry, openOnlineHall, switchMode } from './shell/onlineEntry';
 import { installLobbyFacade } from './shell/lobby';
 import { installUndoDialog } from './game/view/undoDialog';
 import { installRestartButton } from './game/restartButton';
@@ -37,11 +36,10 @@ installChat();
 installBackKey();
 installOnlineEntry();
 installLobbyFacade();
-publishGlobal('setMode', setMode);
 
 function bindControls(): void {
   document.querySelectorAll<HTMLElement>('[data-mode]').forEach((el) => {
-    el.addEventListener('click', () => setMode(el.dataset.mode as 'ai' | 'pvp'));
+    el.addEventListener('click', () => switchMode(el.dataset.mode ?? ''));
   });
   installRestartButton();
   document.getElementById('settingsBtn')?.addEventListener('click', openThemeModal);

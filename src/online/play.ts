@@ -11,13 +11,16 @@ import { hasReadyFriendRoom } from './rooms/state';
 import { initHostPeer, refreshNewRoomCode } from './rooms/host';
 import { handleJoinRoomCancel, joinOnlineRoom } from './rooms/guest';
 import { cancelRoomJoin } from './rooms/cancel';
+import { confirmLeaveOnlineRoom, leaveOnlineRoom } from './rooms/leave';
+import { fallbackToAiGame, installLeaveSteps, leaveInterruptedOnlineRoom } from './rooms/leaveFeature';
 import {
-  confirmLeaveOnlineRoom,
-  fallbackToAiGame,
-  leaveInterruptedOnlineRoom,
-  leaveOnlineRoom,
-} from './rooms/leave';
-import { getOnlineActivityState, hasActiveOnlineRoom, publishOnlineActivityState } from './activity/activity';
+  getOnlineActivityState,
+  hasActiveOnlineRoom,
+  leaveOnlineActivity,
+  publishOnlineActivityState,
+  returnToOnlineActivity,
+} from './activity/activity';
+import { setMode } from './mode';
 import { resumePendingQuickMatch } from './match/quickMatch';
 import { installQuickMatch } from './match/install';
 import { resetOnlineLatencyTelemetryForTransport, updateOnlineNetworkUI } from './sync/telemetry';
@@ -46,6 +49,9 @@ const published: Partial<GomokuGlobals> = {
   getOnlineActivityState,
   getExistingOnlineSessionState: getOnlineActivityState,
   hasActiveOnlineRoom,
+  returnToOnlineActivity,
+  leaveOnlineActivity,
+  setMode,
   resumePendingQuickMatch,
   triggerOnlineReconnect,
   manualTriggerReconnect,
@@ -54,6 +60,7 @@ const published: Partial<GomokuGlobals> = {
 };
 
 export function installOnlinePlay(): void {
+  installLeaveSteps();
   installReconnect();
   installOnlineNetworkSignals();
   installQuickMatch();
@@ -69,5 +76,14 @@ export function installOnlinePlay(): void {
     if (game.gameMode !== 'online') showReconnectOverlay(false);
   });
   updateOnlineNetworkUI();
+  // The host's permission can change while the page is away; both re-read it.
+  if (typeof window !== 'undefined')
+    window.addEventListener('gomoku-match-notification-permission-change', () =>
+      publishOnlineActivityState(false, true),
+    );
+  if (typeof document !== 'undefined')
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') publishOnlineActivityState(false, true);
+    });
   publishOnlineActivityState();
 }

@@ -1,59 +1,80 @@
 // Leaving the room for good: the opponent is told, the link and every id of the room go, and a new
-// game against the computer starts. Also the two ways out of a paused room that the reconnect
-// overlay offers besides retrying.
+// game against the computer starts. This part lives with the main module, because a room restored
+// from its saved snapshot at start can be left before online play has loaded; what acts on online
+// play's own state (reconnect, listeners, transport, telemetry, search, hall) is lent by online
+// play when it loads.
 
 import { game } from '../../game/state';
-import { players, updatePlayerHeaderUI } from '../../game/players';
-import { assignRandomAiOpponent } from '../../game/state';
+import { players } from '../../game/players';
 import { clearActiveOnlineUndo, clearPendingOnlineUndo } from '../../game/undo';
+import { dropOnlineRestartState } from '../../game/restart';
 import { closeUndoModal } from '../../game/view/undoDialog';
 import { gameHooks } from '../../game/hooks';
 import { removeCurrentOnlineRoomSnapshot } from '../../game/save';
 import { showGameNotice } from '../../game/view/notice';
 import { showCustomConfirm } from '../../game/view/confirm';
-import { setMode } from '../mode';
-import { room } from '../room';
-import { notifyGomokuOnlineConnection } from '../listeners';
-import { closeMqttClientPool } from '../transport';
+import { callGlobal, readGlobal } from '../../host/globals';
+import { room, type RoomConnectionLike } from '../room';
 import { clearOnlineReliableOutbox } from '../outbox';
-import { heartbeat, stopOnlineHeartbeat } from '../sync/heartbeat';
-import { resetOnlineNetworkTelemetry, updateOnlineNetworkUI } from '../sync/telemetry';
-import { reconnectActions } from '../sync/reconnectState';
-import { dropOnlineRestartState } from '../sync/restart';
-import { showReconnectOverlay } from '../sync/overlay';
-import { publishOnlineActivityState } from '../activity/activity';
-import { cancelQuickMatch } from '../match/quickMatch';
-import { closeOnlineModal } from '../hall/close';
 import { detachHostInviteListener, hasReadyFriendRoom, hostRoom, roomMembers } from './state';
 
 export const MSG_LEFT_ROOM = '🚪 您已退出联机房间，已切回人机对弈模式~';
-const AI_REPLY_AFTER_FALLBACK_MS = 500;
 
-function dropConnection(tellPeer: boolean): void {
-  const conn = room.conn as (typeof room.conn & { close?: (silent?: boolean) => void }) | null;
-  if (tellPeer && conn?.open) {
-    try {
-      conn.send({ type: 'leave_room', name: players.p1Name });
-    } catch {
-      // The relay tells the peer of the closed socket anyway.
-    }
-  }
-  if (conn) {
-    notifyGomokuOnlineConnection('close', conn);
-    try {
-      conn.close?.(true);
-    } catch {
-      // Gone either way.
-    }
-  }
-  room.conn = null;
-  closeMqttClientPool();
-  stopOnlineHeartbeat();
-  heartbeat.pendingOnlinePings.clear();
+/** The steps of leaving that online play does on its own state; set when it loads. */
+export interface OnlineLeaveSteps {
+  /** Reconnecting off, its timer, handshake loop and overlay gone. */
+  endReconnect(): void;
+  /** Tells the connection listeners "close" (voice ends with it). */
+  announceClose(conn: RoomConnectionLike): void;
+  /** Ends the room transport. */
+  endTransport(): void;
+  /** Heartbeat, pending pings and the network figures back to a fresh room. */
+  resetNetwork(): void;
+  /** Cancels a search, or clears what a matched one left behind. */
+  cleanUpMatchmaking(): void;
+  closeHall(): void;
+  /** Republishes the activity state. */
+  publish(): void;
 }
 
-/** Every id of the room, both undo requests and the restart in flight. */
-function forgetRoom(): void {
+export const leaveSteps: { online: OnlineLeaveSteps | null } = { online: null };
+
+/** The steps of online play, only once it has loaded and marked itself ready. */
+function onlineSteps(): OnlineLeaveSteps | null {
+  return readGlobal('__GOMOKU_ONLINE_READY__') === true ? leaveSteps.online : null;
+}
+
+/** Runs one step so that a failing one never keeps the others from running. */
+function guarded(tag: string, step: () => void): void {
+  try {
+    step();
+  } catch (error) {
+    console.warn(`[leave room] ${tag}:`, (error as { message?: unknown } | null)?.message ?? error);
+  }
+}
+
+function isInRoom(): boolean {
+  return (
+    game.gameMode === 'online' ||
+    (!!room.conn?.open && room.currentRoomCode === room.lastActiveRoomCode) ||
+    hasReadyFriendRoom()
+  );
+}
+
+function dropConnection(tellPeer: boolean, steps: OnlineLeaveSteps | null): void {
+  const conn = room.conn as (RoomConnectionLike & { close?: (silent?: boolean) => void }) | null;
+  if (tellPeer && conn?.open)
+    guarded('leave_room', () => conn.send({ type: 'leave_room', name: players.p1Name }));
+  if (conn) {
+    if (steps) guarded('listeners', () => steps.announceClose(conn));
+    guarded('close', () => conn.close?.(true));
+  }
+  room.conn = null;
+  if (steps) guarded('transport', () => steps.endTransport());
+}
+
+/** Every id of the room, both undo requests and the restart in flight, its dialogs and its snapshot. */
+export function forgetRoom(): void {
   room.currentRoomCode = '';
   room.onlineSessionId = '';
   room.onlineJoinTicket = '';
@@ -65,32 +86,31 @@ function forgetRoom(): void {
   dropOnlineRestartState();
   roomMembers.activeOnlineGuestUid = '';
   roomMembers.activeOnlineOpponentUid = '';
-  closeUndoModal();
-  gameHooks.cancelAndCloseGameResult();
-  removeCurrentOnlineRoomSnapshot();
+  guarded('undo dialog', closeUndoModal);
+  guarded('result dialog', () => gameHooks.cancelAndCloseGameResult());
+  guarded('snapshot', () => removeCurrentOnlineRoomSnapshot());
 }
 
-/** Leaves the room, telling the opponent unless asked not to. */
+/** Leaves the room, telling the opponent unless asked not to. Never fails for the player. */
 export function leaveOnlineRoom(tellPeer = true): void {
-  const inRoom =
-    game.gameMode === 'online' ||
-    (!!room.conn?.open && room.currentRoomCode === room.lastActiveRoomCode) ||
-    hasReadyFriendRoom();
-  if (inRoom) gameHooks.commitPendingMatchRecord();
-  reconnectActions.stopOnlineReconnect();
-  showReconnectOverlay(false);
+  const steps = onlineSteps();
+  const inRoom = isInRoom();
+  if (inRoom) guarded('record', () => gameHooks.commitPendingMatchRecord());
+  if (steps) guarded('reconnect', () => steps.endReconnect());
   detachHostInviteListener();
-  dropConnection(inRoom && tellPeer);
-  resetOnlineNetworkTelemetry();
+  dropConnection(inRoom && tellPeer !== false, steps);
+  if (steps) guarded('network', () => steps.resetNetwork());
   forgetRoom();
-  void cancelQuickMatch();
-  publishOnlineActivityState();
-  if (inRoom) setMode('ai', true);
-  closeOnlineModal();
+  if (steps) {
+    guarded('matchmaking', () => steps.cleanUpMatchmaking());
+    guarded('publish', () => steps.publish());
+  }
+  // Before online play has loaded this is the placeholder, which loads it and then switches.
+  if (inRoom) guarded('mode', () => void callGlobal('setMode', 'ai', true));
+  if (steps) guarded('hall', () => steps.closeHall());
   if (inRoom) showGameNotice(MSG_LEFT_ROOM, false);
   hostRoom.isHostConnecting = false;
-  updateOnlineNetworkUI();
-  publishOnlineActivityState();
+  if (steps) guarded('publish', () => steps.publish());
 }
 
 export function confirmLeaveOnlineRoom(): void {
@@ -105,32 +125,4 @@ export function confirmLeaveOnlineRoom(): void {
       cancelText: '取消',
     },
   );
-}
-
-/** "🚪 退出房间" of the overlay. */
-export function leaveInterruptedOnlineRoom(): void {
-  reconnectActions.stopOnlineReconnect();
-  showReconnectOverlay(false);
-  leaveOnlineRoom(true);
-}
-
-/** "🤖 转为人机": the game on the board goes on against the computer, the human keeping its colour. */
-export function fallbackToAiGame(): void {
-  if (game.gameMode !== 'online') return;
-  reconnectActions.stopOnlineReconnect();
-  showReconnectOverlay(false);
-  detachHostInviteListener();
-  dropConnection(true);
-  forgetRoom();
-  game.gameMode = 'ai';
-  publishOnlineActivityState();
-  game.aiPlayerColor = game.myOnlineColor;
-  const persona = assignRandomAiOpponent();
-  players.p2Name = persona?.name || '云岫';
-  players.p2Avatar = persona?.avatar || 'ai_cloud_fox';
-  updatePlayerHeaderUI();
-  updateOnlineNetworkUI();
-  showGameNotice('🤖 已成功转为单人人机对弈模式，局势已完整继承！', false);
-  if (!game.isOver && game.turn !== game.aiPlayerColor)
-    setTimeout(() => gameHooks.scheduleComputerTurn(), AI_REPLY_AFTER_FALLBACK_MS);
 }
