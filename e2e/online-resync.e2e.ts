@@ -6,6 +6,9 @@ import { test, expect } from './fixtures';
 import { control, nextRoomCode, startRoomServer, type RoomServer } from './room-helpers';
 import { hideNotice, noticeText } from './online-helpers';
 import {
+  agreeToRestart,
+  confirmModal,
+  expectNewRoundOnBoth,
   diagnostics,
   dropSockets,
   expectInStep,
@@ -120,6 +123,109 @@ test.describe('reconnect', () => {
     await playStone(host.page, guest.page, 7, 8);
     await expectInStep(host.page, guest.page);
     await expect(host.page.locator('#peerNetworkStatusLabel')).toHaveText(/对方: 🟢 WebSocket中继 · \d+ms/);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+});
+
+test.describe('agreed restart', () => {
+  test('asked by the host and agreed: one new round on both phones', async ({ browser }) => {
+    const { host, guest } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    const old = (await diagnostics(host.page)).roundId;
+    await host.page.locator('#btnRestart').click();
+    await agreeToRestart(guest.page);
+    await expectNewRoundOnBoth(host.page, guest.page, old);
+    await playStone(host.page, guest.page, 3, 3);
+    await expectInStep(host.page, guest.page);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+
+  test('both press restart at once: one question, one new round', async ({ browser }) => {
+    const { host, guest } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    const old = (await diagnostics(host.page)).roundId;
+    // Held back half a second on the relay, the two requests cross for sure.
+    await control(server, 'POST', 'relay/rules', {
+      action: 'delay',
+      delayMs: 500,
+      payloadType: 'restart_req',
+    });
+    const press = (page: typeof host.page) =>
+      page.evaluate(() => (document.getElementById('btnRestart') as HTMLButtonElement).click());
+    await Promise.all([press(host.page), press(guest.page)]);
+    for (const page of [host.page, guest.page])
+      await expect.poll(async () => (await diagnostics(page)).restart).toBe('initiator:awaiting_response');
+    await expect
+      .poll(
+        async () =>
+          (await confirmModal(host.page).getAttribute('class'))?.includes('show') !==
+          (await confirmModal(guest.page).getAttribute('class'))?.includes('show'),
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+    const asked = (await confirmModal(host.page).getAttribute('class'))?.includes('show') ? host : guest;
+    const other = asked === host ? guest : host;
+    // The other phone's own request stands and no question comes up there.
+    await other.page.waitForTimeout(1500);
+    await expect(confirmModal(other.page)).not.toHaveClass(/show/);
+    await agreeToRestart(asked.page);
+    await expectNewRoundOnBoth(host.page, guest.page, old);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+
+  test("the host's commit lost until the guest reloads: completed after the reload", async ({ browser }) => {
+    test.setTimeout(90_000);
+    const { host, guest, code } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    const old = (await diagnostics(host.page)).roundId;
+    await control(server, 'POST', 'relay/rules', {
+      action: 'drop',
+      payloadType: 'restart_commit',
+      topicIncludes: code,
+    });
+    await host.page.locator('#btnRestart').click();
+    await agreeToRestart(guest.page);
+    await expect.poll(async () => (await diagnostics(guest.page)).restart).toBe('responder:awaiting_commit');
+    await expect
+      .poll(async () => (await diagnostics(host.page)).restart)
+      .toBe('initiator:awaiting_commit_ack');
+    // The guest's phase is saved with its room: a reload keeps the restart it agreed to.
+    await guest.page.waitForTimeout(1500);
+    await control(server, 'DELETE', 'relay/rules');
+    await guest.page.reload();
+    await expectNewRoundOnBoth(host.page, guest.page, old);
+    await playStone(host.page, guest.page, 3, 3);
+    await expectInStep(host.page, guest.page);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+
+  test('the host as responder across a reconnect: the guest already in the new round brings it over', async ({
+    browser,
+  }) => {
+    test.setTimeout(90_000);
+    const { host, guest, code } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    const { roundId: old, sessionId } = await diagnostics(host.page);
+    const guestTopic = `gomoku/v4/${code}/${sessionId}/c2h`;
+    await guest.page.locator('#btnRestart').click();
+    await expect(confirmModal(host.page)).toHaveClass(/show/, { timeout: 15_000 });
+    // From here on only the guest's commit reaches the host over the room link: the host never
+    // learns that its acknowledgement arrived, and hears nothing more of the guest there.
+    await control(server, 'POST', 'relay/rules', {
+      action: 'delay',
+      delayMs: 0,
+      payloadType: 'restart_commit',
+      topic: guestTopic,
+    });
+    await control(server, 'POST', 'relay/rules', { action: 'drop', topic: guestTopic });
+    await agreeToRestart(host.page);
+    await expect.poll(async () => (await diagnostics(guest.page)).roundId, { timeout: 15_000 }).not.toBe(old);
+    expect((await diagnostics(host.page)).restart).toBe('responder:awaiting_commit_ack_delivery');
+    await dropSockets(server, code, 'client');
+    await expectNewRoundOnBoth(host.page, guest.page, old);
+    await control(server, 'DELETE', 'relay/rules');
+    await playStone(host.page, guest.page, 3, 3);
+    await expectInStep(host.page, guest.page);
     await Promise.all([host.context.close(), guest.context.close()]);
   });
 });

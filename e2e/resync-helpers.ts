@@ -17,6 +17,8 @@ export const PHONE = { width: 393, height: 852 };
 /** What a page reports of its room (see `getOnlineSyncDiagnostics`). */
 export interface SyncDiagnostics {
   roundId: string;
+  sessionId: string;
+  restart: string;
   historyLength: number;
   history: string[];
   digest: string;
@@ -39,6 +41,8 @@ export const diagnostics = (page: Page): Promise<SyncDiagnostics> =>
     if (read) return read();
     return {
       roundId: '',
+      sessionId: '',
+      restart: '',
       historyLength: -1,
       history: [],
       digest: '',
@@ -136,3 +140,33 @@ export async function recordNotices(context: import('@playwright/test').BrowserC
 
 export const noticesSeen = (page: Page): Promise<string[]> =>
   page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
+
+export const confirmModal = (page: Page) => page.locator('#customConfirmModal');
+
+/** Waits for the restart question and agrees. */
+export async function agreeToRestart(page: Page): Promise<void> {
+  await expect(confirmModal(page)).toHaveClass(/show/, { timeout: 15_000 });
+  await expect(page.locator('#customConfirmTitle')).toHaveText('重开对局申请');
+  await page.locator('#btnConfirmOk').click();
+}
+
+/** Both pages in one new round with an empty board and no restart left in flight. */
+export async function expectNewRoundOnBoth(a: Page, b: Page, oldRoundId: string): Promise<string> {
+  await expect
+    .poll(
+      async () => {
+        const [x, y] = await Promise.all([diagnostics(a), diagnostics(b)]);
+        return (
+          x.roundId !== oldRoundId &&
+          x.roundId === y.roundId &&
+          x.historyLength === 0 &&
+          y.historyLength === 0 &&
+          !x.restart &&
+          !y.restart
+        );
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
+  return (await diagnostics(a)).roundId;
+}

@@ -4,11 +4,15 @@
 import { game } from '../../game/state';
 import { getOnlineStateDigest } from '../digest';
 import { room } from '../room';
+import { currentRestartTransaction } from '../../game/restart';
 import { syncCounters } from './resync';
 import { reconnectState } from './reconnectState';
 
 export interface OnlineSyncDiagnostics {
   roundId: string;
+  sessionId: string;
+  /** The restart in flight as "side:phase", "" when none. */
+  restart: string;
   historyLength: number;
   /** Each entry as "r,c,p" or its kind, in play order. */
   history: string[];
@@ -27,6 +31,8 @@ export interface OnlineSyncDiagnostics {
 export function getOnlineSyncDiagnostics(): OnlineSyncDiagnostics {
   return {
     roundId: room.onlineRoundId,
+    sessionId: room.onlineSessionId,
+    restart: ((t) => (t ? `${t.side}:${t.phase}` : ''))(currentRestartTransaction()),
     historyLength: game.history.length,
     history: game.history.map((entry) => {
       const record = entry as unknown as Record<string, unknown>;
