@@ -226,6 +226,36 @@ describe('evaluation', () => {
     expect(line(text)).toBe(expected);
   });
 
+  it.each([15, 17, 20, 32, 36])(
+    'on a %i board equals the plain sum of its line values after puts and removes',
+    (size) => {
+      ensureZobrist(size);
+      let seed = size;
+      const rand = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+      const p = new FastPosition([], size, zobrist.zobristA, zobrist.zobristB);
+      const lines = getGeometry(size).lines;
+      for (let step = 0; step < 300; step++) {
+        const i = Math.floor(rand() * size * size);
+        if (!p.remove(i, p.board[i])) p.put(i, rand() < 0.5 ? 1 : 2);
+        if (step % 30 !== 29) continue;
+        let ai = 0;
+        let foe = 0;
+        for (const line of lines) {
+          ai += evaluateLine(p.board, line, 2);
+          foe += evaluateLine(p.board, line, 1);
+        }
+        let pos = 0;
+        p.board.forEach(
+          (v, cell) =>
+            (pos +=
+              v === 2 ? p.geometry.positionValues[cell] : v === 1 ? -p.geometry.positionValues[cell] : 0),
+        );
+        expect(evaluateBoard(p, 2, 1)).toBe(ai - 1.12 * foe + pos);
+      }
+      ensureZobrist(15);
+    },
+  );
+
   it('follows put and remove through its line cache', () => {
     const p = position(
       boardFromStones([

@@ -269,9 +269,12 @@ export class FastPosition {
   // worked out for (a line whose content came back after a put and remove needs no new look-up),
   // and the position-value sum per colour.
   readonly lineValues: Float64Array;
-  readonly lineValueContents: Int32Array;
-  /** Each board line's content as a base-3 number (cell values as digits, the line's start lowest). */
-  readonly lineContents: Int32Array;
+  readonly lineValueContents: Float64Array;
+  /**
+   * Each board line's content as a base-3 number (cell values as digits, the line's start lowest),
+   * exact in a double for lines of up to `MAX_EXACT_LINE` cells.
+   */
+  readonly lineContents: Float64Array;
   readonly positionSums = new Float64Array(3);
   readonly stats: LocalLineStats;
   /**
@@ -296,8 +299,8 @@ export class FastPosition {
     this.zobristA = zobristA;
     this.zobristB = zobristB;
     this.lineValues = new Float64Array(this.geometry.lines.length * 3);
-    this.lineValueContents = new Int32Array(this.geometry.lines.length).fill(-1);
-    this.lineContents = new Int32Array(this.geometry.lines.length);
+    this.lineValueContents = new Float64Array(this.geometry.lines.length).fill(NaN);
+    this.lineContents = new Float64Array(this.geometry.lines.length);
     const empty = emptyCodes(this.geometry);
     this.lineCodes = empty.codes.slice();
     this.packedSums = empty.sums.slice();
@@ -417,12 +420,16 @@ export class FastPosition {
     for (let d = 0; d < 4; d++) {
       const l = g.cellLines[b + d];
       if (l < 0) continue;
-      this.lineContents[l] += digit * LINE_POW3[g.cellLinePlaces[b + d]];
+      // Past the exact length the content is left alone; such lines are valued afresh each time.
+      const place = g.cellLinePlaces[b + d];
+      if (place < MAX_EXACT_LINE) this.lineContents[l] += digit * LINE_POW3[place];
     }
   }
 }
 
-const LINE_POW3 = Int32Array.from({ length: 16 }, (_, s) => 3 ** s);
+/** The longest line whose base-3 content a double holds exactly (3^33 < 2^53). */
+export const MAX_EXACT_LINE = 33;
+const LINE_POW3 = Float64Array.from({ length: MAX_EXACT_LINE }, (_, s) => 3 ** s);
 const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
 
 const emptyCodeTables = new Map<EngineBoardGeometry, { codes: Int32Array; sums: Int32Array }>();
@@ -724,29 +731,41 @@ export function evaluateLine(board: ArrayLike<number>, line: ArrayLike<number>, 
 }
 
 // A line's value depends only on its content, which recurs all over the search: both colours'
-// values are kept by content in an open-addressed table, emptied when it is half full.
+// values are kept by content and length in an open-addressed table, emptied when it is half full.
 const LINE_MEMO_BITS = 19;
 const LINE_MEMO_MASK = (1 << LINE_MEMO_BITS) - 1;
-const lineMemoKeys = new Int32Array(1 << LINE_MEMO_BITS).fill(-1);
+const lineMemoContents = new Float64Array(1 << LINE_MEMO_BITS);
+/** The line length of each slot; 0 marks an empty slot (board lines hold at least 5 cells). */
+const lineMemoLengths = new Uint8Array(1 << LINE_MEMO_BITS);
 const lineMemoValues = new Float64Array(2 << LINE_MEMO_BITS);
 let lineMemoSize = 0;
 
+function memoStart(content: number, length: number): number {
+  const low = content >>> 0;
+  const high = Math.floor(content / 4294967296);
+  return (
+    Math.imul(low ^ Math.imul(high, 0x85ebca6b) ^ Math.imul(length, 0xc2b2ae35), 0x9e3779b1) >>>
+    (32 - LINE_MEMO_BITS)
+  );
+}
+
 function lineValueSlot(position: FastPosition, l: number, content: number): number {
   const line = position.geometry.lines[l];
-  const key = content * 16 + line.length;
-  let slot = Math.imul(key, 0x9e3779b1) >>> (32 - LINE_MEMO_BITS);
+  const length = line.length;
+  let slot = memoStart(content, length);
   for (;;) {
-    const k = lineMemoKeys[slot];
-    if (k === key) return slot;
-    if (k === -1) break;
+    const n = lineMemoLengths[slot];
+    if (n === 0) break;
+    if (n === length && lineMemoContents[slot] === content) return slot;
     slot = (slot + 1) & LINE_MEMO_MASK;
   }
   if (lineMemoSize >= LINE_MEMO_MASK >>> 1) {
-    lineMemoKeys.fill(-1);
+    lineMemoLengths.fill(0);
     lineMemoSize = 0;
-    slot = Math.imul(key, 0x9e3779b1) >>> (32 - LINE_MEMO_BITS);
+    slot = memoStart(content, length);
   }
-  lineMemoKeys[slot] = key;
+  lineMemoContents[slot] = content;
+  lineMemoLengths[slot] = length;
   lineMemoValues[slot * 2] = evaluateLine(position.board, line, 1);
   lineMemoValues[slot * 2 + 1] = evaluateLine(position.board, line, 2);
   lineMemoSize++;
@@ -755,7 +774,8 @@ function lineValueSlot(position: FastPosition, l: number, content: number): numb
 
 /** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
 export function evaluateBoard(position: FastPosition, aiColor: number, opponent: number): number {
-  const count = position.geometry.lines.length;
+  const lines = position.geometry.lines;
+  const count = lines.length;
   const values = position.lineValues;
   const contents = position.lineContents;
   const valued = position.lineValueContents;
@@ -763,7 +783,10 @@ export function evaluateBoard(position: FastPosition, aiColor: number, opponent:
   let foe = 0;
   for (let l = 0; l < count; l++) {
     const content = contents[l];
-    if (valued[l] !== content) {
+    if (lines[l].length > MAX_EXACT_LINE) {
+      values[l * 3 + 1] = evaluateLine(position.board, lines[l], 1);
+      values[l * 3 + 2] = evaluateLine(position.board, lines[l], 2);
+    } else if (valued[l] !== content) {
       const slot = lineValueSlot(position, l, content);
       values[l * 3 + 1] = lineMemoValues[slot * 2];
       values[l * 3 + 2] = lineMemoValues[slot * 2 + 1];
