@@ -261,7 +261,7 @@ export function runQuickMatch(record: PendingQuickMatch, attempt: number, resume
   quickMatch.currentActiveMatchUid = record.uid;
   quickMatch.currentActiveMatchId = record.matchId;
   // The host's matchmaking notification alerts once, at the start.
-  if (!resumed) publishOnlineActivityState();
+  if (!resumed) publishOnlineActivityState(true);
   stopQuickMatchPolling();
   stopQuickMatchClock();
   renderQuickMatchState(resumed);
