@@ -86,9 +86,10 @@ test('"🚪 退出房间" and confirm return the host to the computer; the guest
   await expect.poll(() => gameMode(host.page)).toBe('other');
   await expect(host.page.locator('#onlineRoomTopBar')).toBeHidden();
   await expect(barText(host.page)).toHaveText('未在房间');
-  expect(
-    await host.page.evaluate(() => localStorage.getItem('gomoku_active_online_room_v1_' + 'guest')),
-  ).toBeNull();
+  const savedRooms = await host.page.evaluate(() =>
+    Object.keys(localStorage).filter((key) => key.startsWith('gomoku_active_online_room')),
+  );
+  expect(savedRooms).toEqual([]);
 
   await expect(guest.page.locator('#onlineReconnectModal')).toHaveClass(/show/);
   await expect(guest.page.locator('#reconnectTitle')).toHaveText('对手已退出房间');
