@@ -61,21 +61,34 @@ describe('takeUndoSnapshot', () => {
 
 describe('undoWouldReturnCards', () => {
   const used = (...flags: boolean[]) => flags;
+  const castAt = (stack: UndoSnapshot[], from: number) => {
+    for (const snapshot of stack.slice(from)) snapshot.cardUsedStatus = [true, false, false];
+    return stack;
+  };
   it.each([
+    // The card was cast, then a stone, then the computer answered: the snapshots after the cast
+    // all show it used, like now; only the skill snapshot tells.
     [
-      'a skill snapshot in the human’s last turn',
-      stackOf('m1', 's1', 'm1', 'm2'),
+      'a card cast before the human’s stone',
+      castAt(stackOf('m1', 'm2', 's1', 'm1', 'm2'), 3),
+      used(true, false, false),
+      true,
+    ],
+    [
+      'a double move: two stones after the card',
+      castAt(stackOf('m1', 'm2', 's1', 'm1', 'm1', 'm2'), 3),
       used(true, false, false),
       true,
     ],
     ['used flags that differ from now', stackOf('m1', 'm2'), used(false, true, false), true],
     ['plain moves only', stackOf('m1', 'm2', 'm1', 'm2'), used(false, false, false), false],
     [
-      'a skill before the human’s last turn does not count',
-      stackOf('s1', 'm1', 'm2'),
-      used(false, false, false),
+      'a card of an earlier turn does not count',
+      castAt(stackOf('m1', 's1', 'm1', 'm2', 'm1', 'm2'), 2),
+      used(true, false, false),
       false,
     ],
+    ['nothing of the human’s turn to take back', stackOf('m2'), used(false, false, false), false],
   ])('%s', (_name, stack, now, expected) => {
     expect(undoWouldReturnCards(stack as UndoSnapshot[], now as boolean[], 1)).toBe(expected);
   });

@@ -31,21 +31,20 @@ export function takeUndoSnapshot(
 }
 
 /**
- * Against the computer: whether an undo now would give cards back. From the newest snapshot down,
- * a skill snapshot or one whose used flags differ from `usedNow` says yes; the walk ends there or
- * after the first snapshot of the human's turn.
+ * Against the computer: whether an undo now would give cards back. It looks at exactly the
+ * snapshots the undo would take back (down to the start of the human's last turn): a skill snapshot
+ * among them, or one whose used flags differ from `usedNow`, says yes.
  */
 export function undoWouldReturnCards(
   stack: ReadonlyArray<UndoSnapshot>,
   usedNow: ReadonlyArray<boolean>,
   humanColor: PlayerColor,
 ): boolean {
-  for (let index = stack.length - 1; index >= 0; index -= 1) {
-    const snapshot = stack[index];
+  const taken = stack.slice();
+  if (!takeUndoSnapshot(taken, 'ai', humanColor)) return false;
+  return stack.slice(taken.length).some((snapshot) => {
     if (snapshot.type === 'skill') return true;
     const used = Array.isArray(snapshot.cardUsedStatus) ? snapshot.cardUsedStatus : [];
-    if (usedNow.some((flag, slot) => (used[slot] === true) !== (flag === true))) return true;
-    if (snapshot.turn === humanColor) return false;
-  }
-  return false;
+    return usedNow.some((flag, slot) => (used[slot] === true) !== (flag === true));
+  });
 }
