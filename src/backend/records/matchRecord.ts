@@ -14,6 +14,7 @@ import {
   type StoneColor,
 } from '../../game/types';
 import { reportMatchResult } from './ladder';
+import { createClientHistoryRecordId } from './historyStore';
 
 /** One finished game, fields in their stored order. */
 export interface MatchRecord {
@@ -36,6 +37,8 @@ export interface MatchRecord {
   /** The local player won ("pvp": black won). */
   isPlayerWin: boolean;
   ladderReported?: true;
+  /** Given when the record is committed, so that its history entry can be found again. */
+  clientRecordId?: string; // e.g. "rec_0b7c4f3e-1111-4222-8333-944455556666"
 }
 
 /** Filled in by the match history when it is built: stores a committed record. */
@@ -48,6 +51,9 @@ export const matchRecords = {
   /** The last pending record was committed; an undo reads it to know whether to take the result back. */
   pendingRecordCommitted: false,
 };
+
+/** The record committed last, until the next game's record is queued: an undo that reopens its game takes it back. */
+export const committedMatch = { record: null as MatchRecord | null };
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -103,6 +109,7 @@ export function buildMatchRecord(
 export function queuePendingMatchRecord(record: MatchRecord): void {
   matchRecords.pendingMatchRecord = record;
   matchRecords.pendingRecordCommitted = false;
+  committedMatch.record = null;
 }
 
 /** The player moved on: report the pending record (once) and store it. */
@@ -115,6 +122,9 @@ export function commitPendingMatchRecord(): void {
     record.ladderReported = true;
     void reportMatchResult(record.isPlayerWin, record.isDraw);
   }
+  // The history keeps this id, so an undo of this game removes this entry and no other.
+  if (!record.clientRecordId) record.clientRecordId = createClientHistoryRecordId();
+  committedMatch.record = record;
   recordsHooks.recordGameHistory(record);
 }
 

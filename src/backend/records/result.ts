@@ -13,6 +13,7 @@ import { gameHooks } from '../../game/hooks';
 import { publishGlobal } from '../../host/globals';
 import { ladder } from './ladder';
 import { buildMatchRecord, commitPendingMatchRecord, queuePendingMatchRecord } from './matchRecord';
+import { rollbackMatchResult } from './resultRollback';
 import {
   cancelPendingGameResultModal,
   closeGameResultModal,
@@ -85,6 +86,7 @@ export function installGameResult(): void {
   gameHooks.triggerGameDraw = triggerGameDraw;
   gameHooks.commitPendingMatchRecord = commitPendingMatchRecord;
   gameHooks.cancelAndCloseGameResult = cancelAndCloseGameResult;
+  gameHooks.rollbackMatchResult = rollbackMatchResult;
   publishGlobal('commitPendingMatchRecord', commitPendingMatchRecord);
   publishGlobal('closeGameResultModal', closeGameResultModal);
   if (typeof document === 'undefined') return;
