@@ -179,22 +179,14 @@ export function restoreOnlineRoomSnapshot(snapshot: unknown): boolean {
 export function requestRestoredOnlineReconnect(reason: string): boolean {
   if (restoreState.restoredOnlineReconnectStarted || gameHooks.isRoomOpen()) return false;
   restoreState.restoredOnlineReconnectStarted = true;
-  const reconnect = () => {
-    try {
-      return Promise.resolve(callGlobal('triggerOnlineReconnect', reason));
-    } catch (error) {
-      return Promise.reject(error);
-    }
-  };
-  // Online play may not be loaded yet: load it first, as its own placeholders do.
-  const ensure = readGlobal('ensureGomokuFeature');
-  const loaded =
-    typeof readGlobal('triggerOnlineReconnect') === 'function' || typeof ensure !== 'function'
-      ? Promise.resolve(true)
-      : ensure('online');
-  loaded
-    .then(reconnect)
-    .catch((error: unknown) => console.warn('[Saved game] 恢复联机对局的重连请求失败:', error));
+  // Before online play has loaded, the name is its placeholder, which loads it first.
+  try {
+    Promise.resolve(callGlobal('triggerOnlineReconnect', reason)).catch((error: unknown) =>
+      console.warn('[Saved game] 恢复联机对局的重连请求失败:', error),
+    );
+  } catch (error) {
+    console.warn('[Saved game] 恢复联机对局的重连请求失败:', error);
+  }
   return true;
 }
 
