@@ -5,6 +5,7 @@
 import type { AndroidNativeAppBridge } from './bridge';
 import type { GomokuBackendRoutingFacade } from '../backend/routing';
 import type { CanvasFrameStats } from '../game/view/frames';
+import type { CurrentGameSummary } from '../game/saveRecords';
 import type { ReplayContext, ReplayInsightSnapshot, ReplaySource } from '../backend/records/replayTypes';
 
 /** The deployment record the server writes before the main module runs. */
@@ -77,6 +78,10 @@ export interface GomokuGlobals {
   refreshMarluneCurrentGameEntry?: AnyFn;
   refreshMarluneProfileCard?: AnyFn;
   commitPendingMatchRecord?: AnyFn;
+  // Saved games and the undo dialog, for the lobby's current-game card, online play and the back key
+  getCurrentGameSummary?: () => CurrentGameSummary | null;
+  resumeSavedGame?: () => boolean;
+  closeUndoModal?: () => void;
 
   // Account session, players and profile
   ANIME_AVATAR_BOY?: string;
