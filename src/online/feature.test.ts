@@ -17,7 +17,9 @@ afterAll(() => {
 
 describe('the online feature chunk', () => {
   it('publishes its entry points and the voice hooks, then marks itself ready', async () => {
-    await import('./feature');
+    const { installFeature } = await import('./feature');
+    installFeature();
+    installFeature();
     expect(scope.__GOMOKU_ONLINE_READY__).toBe(true);
     expect(typeof scope.getOnlineStateDigest).toBe('function');
     expect((scope.getOnlineStateDigest as () => string)()).toBe('fd17ff27');

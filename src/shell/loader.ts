@@ -1,5 +1,7 @@
 // Features loaded on first need. Each key names one module, fetched as its own chunk and ready
-// once it has published its facade or flag on the global scope.
+// once it has published its facade or flag on the global scope. A chunk's entry runs nothing at its
+// top level: the loader calls its `installFeature` after the import, so importing it for a look
+// (tests, the build's checks) changes nothing.
 
 import { publishGlobal, readGlobal, type GomokuGlobals } from '../host/globals';
 
@@ -7,7 +9,7 @@ interface FeatureDefinition {
   /** The module's file, for the failure text. */
   path: string;
   isReady(scope: GomokuGlobals): boolean;
-  /** Fetches and runs the module; null while the feature is not part of this build. */
+  /** Fetches the module; null while the feature is not part of this build. */
   load: (() => Promise<unknown>) | null;
 }
 
@@ -80,11 +82,14 @@ export function ensureGomokuFeature(key: string): Promise<boolean> {
       if (source.trim()) await runInlineModule(source);
     } else {
       if (!def.load) throw new Error(`资源加载失败: ${def.path}`);
+      let entry: unknown;
       try {
-        await def.load();
+        entry = await def.load();
       } catch {
         throw new Error(`资源加载失败: ${def.path}`);
       }
+      const install = (entry as { installFeature?: unknown } | null)?.installFeature;
+      if (typeof install === 'function') install();
     }
     if (!def.isReady(scope)) throw new Error(`资源加载后未注册: ${key}`);
     return true;
@@ -121,8 +126,57 @@ export async function toggleGomokuVoice(): Promise<unknown> {
   }
 }
 
+/** The friends centre: loads the social module, opens it, then refreshes the affinity summary quietly. */
+export async function openFriendsModal(): Promise<boolean> {
+  await ensureGomokuFeature('social');
+  const social = readGlobal('GomokuSocial') as { open: () => unknown } | undefined;
+  const opened = (await social?.open()) === true;
+  if (opened) {
+    const refresh = readGlobal('refreshGameAffinitySummary');
+    if (typeof refresh === 'function') await (refresh as (o: unknown) => unknown)({ quiet: true });
+  }
+  return opened;
+}
+
+// Leaves the main module time to draw the first board before the friends centre opens.
+export const FRIENDS_DEEP_LINK_DELAY_MS = 450;
+
+export const deepLink = { friendsHashOpened: false };
+
+/** "#friends" in the address (any case) opens the friends centre once per arrival of the fragment. */
+export function openFriendsFromHash(): void {
+  if (typeof location === 'undefined') return;
+  if (location.hash.toLowerCase() !== '#friends' || deepLink.friendsHashOpened) return;
+  deepLink.friendsHashOpened = true;
+  setTimeout(() => {
+    openFriendsModal().catch((error: unknown) =>
+      console.warn('[friends deep link]', (error as { message?: unknown } | null)?.message ?? error),
+    );
+  }, FRIENDS_DEEP_LINK_DELAY_MS);
+}
+
+function markTiming(name: string): void {
+  try {
+    performance.mark(name);
+  } catch {
+    // Timing marks are for inspection only.
+  }
+}
+
 export function installLoader(): void {
   publishGlobal('ensureGomokuFeature', ensureGomokuFeature);
   publishGlobal('ensureGomokuResource', ensureGomokuFeature);
   publishGlobal('toggleGomokuVoice', toggleGomokuVoice);
+  publishGlobal('openFriendsModal', openFriendsModal);
+  if (typeof window !== 'undefined') {
+    window.addEventListener('hashchange', () => {
+      deepLink.friendsHashOpened = false;
+      openFriendsFromHash();
+    });
+    if (document.readyState === 'loading')
+      document.addEventListener('DOMContentLoaded', openFriendsFromHash, { once: true });
+    else openFriendsFromHash();
+  }
+  if (typeof requestAnimationFrame === 'function')
+    requestAnimationFrame(() => markTiming('gomoku_first_paint'));
 }

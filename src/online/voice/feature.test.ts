@@ -13,7 +13,9 @@ describe('the voice feature chunk', () => {
     const unregister = vi.fn();
     const register = vi.fn(() => unregister);
     scope.__gomokuRegisterOnlineConnectionListener = register;
-    await import('./feature');
+    const { installFeature } = await import('./feature');
+    installFeature();
+    installFeature();
     expect(register).toHaveBeenCalledWith(expect.any(Function));
     const facade = scope.GomokuVoice as Record<string, unknown>;
     expect(Object.isFrozen(facade)).toBe(true);
