@@ -1,0 +1,75 @@
+// Features on first need, seen from the network: the online chunk is fetched on the first need of
+// online play and never before, once for concurrent requests; a failed fetch shows the loader's
+// text and the next try loads it.
+
+import { expect, test } from './fixtures';
+import type { Page, Route } from '@playwright/test';
+import { dismissGuestLogin } from './account-helpers';
+
+// The online chunk is the only script that publishes the room transport's facade.
+const ONLINE_CHUNK_MARK = 'GomokuOnlineTransport';
+
+/** Watches the page's script fetches; `online` lists the online chunk's, `aborting` fails them. */
+async function watchScripts(
+  page: Page,
+): Promise<{ online: string[]; all: string[]; aborting: { on: boolean } }> {
+  const seen = { online: [] as string[], all: [] as string[], aborting: { on: false } };
+  await page.route('**/assets/*.js', async (route: Route) => {
+    const response = await route.fetch();
+    const body = await response.text();
+    const url = route.request().url();
+    seen.all.push(url);
+    if (body.includes(ONLINE_CHUNK_MARK)) {
+      seen.online.push(url);
+      if (seen.aborting.on) return route.abort('connectionfailed');
+    }
+    return route.fulfill({ response, body });
+  });
+  return seen;
+}
+
+test('a guest starts without online play or the social module; the first switch to online play fetches it once', async ({
+  page,
+}) => {
+  const scripts = await watchScripts(page);
+  await page.goto('/');
+  await dismissGuestLogin(page);
+  await page.waitForLoadState('networkidle');
+  expect(scripts.all.length).toBeGreaterThan(0);
+  expect(scripts.online).toEqual([]);
+  expect(scripts.all.filter((url) => /social/i.test(url))).toEqual([]);
+
+  await page.locator('#btnOnline').click();
+  await expect(page.locator('#onlineModal')).toHaveClass(/show/);
+  expect(scripts.online).toHaveLength(1);
+});
+
+test('two ensures in the same turn fetch the chunk once and both resolve true', async ({ page }) => {
+  const scripts = await watchScripts(page);
+  await page.goto('/');
+  await dismissGuestLogin(page);
+  const answers = await page.evaluate(() => {
+    const ensure = (window as unknown as { ensureGomokuFeature(k: string): Promise<boolean> })
+      .ensureGomokuFeature;
+    return Promise.all([ensure('online'), ensure('online')]);
+  });
+  expect(answers).toEqual([true, true]);
+  expect(scripts.online).toHaveLength(1);
+});
+
+test("with the chunk refused, starting online play shows the loader's text; the next try loads it", async ({
+  page,
+}) => {
+  const scripts = await watchScripts(page);
+  await page.goto('/');
+  await dismissGuestLogin(page);
+  scripts.aborting.on = true;
+  await page.locator('#btnOnline').click();
+  await expect(page.locator('#noticeTextBox')).toHaveText('资源加载失败: js/online.js');
+  await expect(page.locator('#onlineModal')).toHaveCount(0);
+
+  scripts.aborting.on = false;
+  await page.locator('#btnOnline').click();
+  await expect(page.locator('#onlineModal')).toHaveClass(/show/);
+  expect(scripts.online.length).toBeGreaterThanOrEqual(2);
+});
