@@ -6,10 +6,7 @@ export type RestartSide = 'initiator' | 'responder';
 
 /** Initiator: "awaiting_response" then "awaiting_commit_ack"; responder: "awaiting_commit" then "awaiting_commit_ack_delivery". */
 export type RestartPhase =
-  | 'awaiting_response'
-  | 'awaiting_commit_ack'
-  | 'awaiting_commit'
-  | 'awaiting_commit_ack_delivery';
+  'awaiting_response' | 'awaiting_commit_ack' | 'awaiting_commit' | 'awaiting_commit_ack_delivery';
 
 /** One restart in flight; fields in their stored order. Message ids are "" when unknown. */
 export interface OnlineRestartTransaction {
