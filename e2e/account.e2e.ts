@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
-import { dismissGuestLogin } from './account-helpers';
+import { dismissGuestLogin, fillLoginForm } from './account-helpers';
 
 // Test fixtures only: these passwords exist in the temporary databases of this file.
 const JVT_PASSWORD = 'jvt-fixture-1';
@@ -46,8 +46,7 @@ async function login(page: Page, name: string, password: string): Promise<void> 
     );
   }
   await expect(modal).toHaveClass(/show/);
-  await page.locator('#loginUsername').fill(name);
-  await page.locator('#loginPassword').fill(password);
+  await fillLoginForm(page, name, password);
   await page.locator('#btnLoginSubmit').click();
   await expect(modal).not.toHaveClass(/show/);
 }
@@ -142,8 +141,7 @@ test.describe('passwords and profile', () => {
     // Logging out and in again: the old password is refused, the new one works.
     await page.evaluate(() => localStorage.clear());
     await page.reload();
-    await page.locator('#loginUsername').fill('jvt');
-    await page.locator('#loginPassword').fill(JVT_PASSWORD);
+    await fillLoginForm(page, 'jvt', JVT_PASSWORD);
     await page.locator('#btnLoginSubmit').click();
     await expect(page.locator('#loginErrorMsg')).toBeVisible();
     await login(page, 'jvt', 'jvt-reset-2');

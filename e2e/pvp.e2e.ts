@@ -29,9 +29,9 @@ test('two players on one screen play to five with the mouse, and a new game star
   await click(11, 11);
   expect(await pointKind(page, 11, 11)).toBe('empty');
 
-  // The result dialog comes up over the board; back on the board, a new game starts.
-  await page.locator('#btnResultReplay').click();
-  await page.locator('#btnRestart').click();
+  // The result dialog comes up over the board, and its rematch starts a new game.
+  await page.locator('#btnResultRestart').click();
+  await expect(page.locator('#btnResultRestart')).toBeHidden();
   await settle(page);
   expect(await pointKind(page, 7, 7)).toBe('empty');
   await click(0, 0);

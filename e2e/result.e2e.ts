@@ -2,7 +2,7 @@
 // computer with the dialog 820 ms later and the local count, a logged-in win reported to the ladder,
 // and the dialog's undo that reports nothing. Screenshots of the dialog for a win, a loss and a draw.
 
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Page } from './fixtures';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -10,6 +10,7 @@ import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { DESKTOP, PHONE, hideNotice, shot } from './skill-helpers';
 import { restartGame } from './undo-helpers';
+import { fillLoginForm } from './account-helpers';
 
 // Test fixture only: this password exists in the temporary database of this file.
 const JVT_PASSWORD = 'jvt-result-fixture-1';
@@ -45,8 +46,7 @@ async function open(page: Page, login = false): Promise<void> {
   const auth = page.locator('#authModal');
   await expect(auth).toHaveClass(/show/, { timeout: 5000 });
   if (login) {
-    await page.locator('#loginUsername').fill('jvt');
-    await page.locator('#loginPassword').fill(JVT_PASSWORD);
+    await fillLoginForm(page, 'jvt', JVT_PASSWORD);
     await page.locator('#btnLoginSubmit').click();
   } else {
     await page.locator('#btnAuthClose').click();

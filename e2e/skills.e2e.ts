@@ -2,7 +2,7 @@
 // cancels a stone, the two-step position swap, the bomb, and the dice with forced outcomes.
 // Screenshots go to SHOTS_DIR (default e2e/screenshots).
 
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { settle } from './board-helpers';
 import {
   DESKTOP,
