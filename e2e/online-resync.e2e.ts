@@ -229,3 +229,36 @@ test.describe('agreed restart', () => {
     await Promise.all([host.context.close(), guest.context.close()]);
   });
 });
+
+test('the status bar at desktop and phone size', async ({ browser }) => {
+  const { host, guest, code } = await pairOverRelay(browser, server, nextRoomCode());
+  await playStone(host.page, guest.page, 7, 7);
+  for (const page of [host.page, guest.page]) {
+    await expect(page.locator('#myNetworkStatusLabel')).toHaveText(/^我方: 🟢 WebSocket中继 · \d+ms$/, {
+      timeout: 15_000,
+    });
+    await expect(page.locator('#peerNetworkStatusLabel')).toHaveText(/^对方: 🟢 WebSocket中继 · \d+ms$/);
+    await expect(page.locator('#myNetworkStatusLabel')).toHaveAttribute(
+      'title',
+      '应用心跳往返延迟（最近 5 次样本中位数）',
+    );
+  }
+  await hideNotice(host.page);
+  await shot(host.page, 'status-bar-desktop');
+  await host.page.setViewportSize(PHONE);
+  await shot(host.page, 'status-bar-phone');
+  // The guest's own side while its link is down, and the overlay over the board at phone size.
+  await guest.page.setViewportSize(PHONE);
+  await control(server, 'POST', 'relay/refuse', { ms: 8_000 });
+  await dropSockets(server, code, 'client');
+  await expect(guest.page.locator('#myNetworkStatusLabel')).toHaveText(/我方: 🟡 (重连中|连接中)/, {
+    timeout: 10_000,
+  });
+  await expect(overlay(guest.page)).toHaveClass(/show/, { timeout: 10_000 });
+  await shot(guest.page, 'overlay-reconnecting-phone');
+  await guest.page.setViewportSize(DESKTOP);
+  await shot(guest.page, 'overlay-reconnecting-desktop');
+  await expect(overlay(guest.page)).toBeHidden({ timeout: 30_000 });
+  await expectInStep(host.page, guest.page);
+  await Promise.all([host.context.close(), guest.context.close()]);
+});
