@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { session } from '../session-state';
 import { clearLocalAccountSession, applyUserData } from './session';
 import { accountTransport } from './transport';
@@ -137,6 +137,24 @@ describe('the login dialog', () => {
       for (const [id, value] of Object.entries(fields)) expect(byId(id).value).toBe(value);
     },
   );
+
+  it('opens focused on the name; opened again while shown, it keeps the player where they type', () => {
+    vi.useFakeTimers();
+    const warm = accountTransport.warmApiHost;
+    accountTransport.warmApiHost = async () => {};
+    openAuthModal('login');
+    vi.advanceTimersByTime(80);
+    expect(document.activeElement).toBe(byId('loginUsername'));
+    fill('loginUsername', 'jvt');
+    byId('loginPassword').focus();
+    fill('loginPassword', 'secret-1');
+    openAuthModal('login');
+    vi.advanceTimersByTime(200);
+    expect(document.activeElement).toBe(byId('loginPassword'));
+    expect([byId('loginUsername').value, byId('loginPassword').value]).toEqual(['jvt', 'secret-1']);
+    accountTransport.warmApiHost = warm;
+    vi.useRealTimers();
+  });
 
   it('has no registration view: a request for it shows the login tab', () => {
     applyUserData(data('x', 'tok'));

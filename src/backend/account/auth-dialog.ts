@@ -20,7 +20,16 @@ import {
 } from './transport';
 import { accountView } from './view-hooks';
 import { sessionHooks } from './session';
-import { byId, hideError, inputValue, setInputValue, setModalShown, setTextOf, showError } from './markup';
+import {
+  byId,
+  hideError,
+  inputValue,
+  isModalShown,
+  setInputValue,
+  setModalShown,
+  setTextOf,
+  showError,
+} from './markup';
 
 export type AuthTab = 'login' | 'reset';
 
@@ -68,10 +77,18 @@ function showResetStep(step: 1 | 2): void {
 }
 
 export function openAuthModal(tab: string = 'login'): void {
+  const target = tab === 'reset' ? 'reset' : 'login';
+  // Asked again while already open on that tab (the start-up prompt and a session check can meet):
+  // switching and refocusing would move the caret into the name field under the player's typing.
+  const alreadyOpen =
+    isModalShown('authModal') &&
+    byId(target === 'reset' ? 'viewAuthReset' : 'viewAuthLogin')?.hidden === false;
   setModalShown('authModal', true);
   ensurePrivateGameAuthUI();
-  switchAuthTab(tab);
-  if (tab !== 'reset') setTimeout(() => byId<HTMLInputElement>('loginUsername')?.focus(), 80);
+  if (!alreadyOpen) {
+    switchAuthTab(tab);
+    if (target !== 'reset') setTimeout(() => byId<HTMLInputElement>('loginUsername')?.focus(), 80);
+  }
   accountTransport.warmApiHost().catch(() => {});
 }
 
