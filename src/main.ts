@@ -5,12 +5,13 @@ import { installHostCallbacks } from './host/callbacks';
 import { installLoader, registerFeatureLoader } from './shell/loader';
 import { callGlobal } from './host/globals';
 import { startGameTable } from './game/start';
-import { installAccount, mountAccountUI, runAccountStartupTasks } from './backend/account/install';
+import { installAccount, mountAccountUI } from './backend/account/install';
 import { openThemeModal, closeThemeModal } from './game/view/surface';
 import { updatePlayerHeaderUI } from './backend/account/players';
 import { installAiTurn } from './ai/turn';
 import { installBackendClient } from './backend/client';
 import { installBackKey } from './shell/back';
+import { scheduleNonCriticalStartupTasks } from './shell/boot';
 import { installGameResult } from './backend/records/result';
 import { installRecords } from './backend/records/install';
 import { installOnlineGameHooks } from './online/install';
@@ -60,7 +61,7 @@ function start(): void {
   installBackendClient();
   updatePlayerHeaderUI();
   document.body.classList.add('marlune-game-open');
-  runAccountStartupTasks();
+  scheduleNonCriticalStartupTasks();
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });

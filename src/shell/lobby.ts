@@ -13,6 +13,14 @@ function showGame(): void {
   document.body.classList.remove(LOBBY_OPEN_CLASS);
 }
 
+/** The back key's way out of the game screen; with no lobby built yet, only the marks move. */
+function showLobby(): void {
+  if (typeof document === 'undefined') return;
+  document.body.classList.remove(GAME_OPEN_CLASS);
+  document.body.classList.add(LOBBY_OPEN_CLASS);
+  callGlobal('publishOnlineActivityState');
+}
+
 function enterMode(mode: unknown): void {
   if (mode !== 'ai' && mode !== 'pvp') return;
   showGame();
@@ -20,5 +28,5 @@ function enterMode(mode: unknown): void {
 }
 
 export function installLobbyFacade(): void {
-  publishGlobal('MarluneUI', Object.freeze({ showGame, enterMode }));
+  publishGlobal('MarluneUI', Object.freeze({ showGame, showLobby, enterMode }));
 }
