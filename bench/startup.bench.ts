@@ -1,4 +1,5 @@
-// Initial page weight and the time from navigation to the first painted board frame.
+// Initial page weight and the times from navigation to the first painted board frame and to the
+// page's interactive mark.
 
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -44,6 +45,7 @@ export default async function run(): Promise<void> {
   const browser = await launchChromium();
   try {
     const times: number[] = [];
+    const interactive: number[] = [];
     for (let i = 0; i < LOADS; i++) {
       const page = await browser.newPage({ viewport: { width: 1280, height: 900 } });
       // The first frame that puts board pixels on the canvas, measured from navigation start.
@@ -68,9 +70,15 @@ export default async function run(): Promise<void> {
         () => (window as unknown as { __benchFirstDraw?: number }).__benchFirstDraw,
       );
       times.push(Number(await t.jsonValue()));
+      // The first display frame after the start-up statements: the page answers input from here.
+      const mark = await page.waitForFunction(
+        () => performance.getEntriesByName('gomoku_interactive', 'mark')[0]?.startTime,
+      );
+      interactive.push(Number(await mark.jsonValue()));
       await page.close();
     }
     console.log(`first board frame ms (median of ${LOADS}): ${median(times).toFixed(1)}`);
+    console.log(`interactive ms (median of ${LOADS}): ${median(interactive).toFixed(1)}`);
   } finally {
     await browser.close();
     await server.close();
