@@ -71,9 +71,11 @@ export function installOnlinePlay(): void {
     leave: leaveInterruptedOnlineRoom,
   });
   mountOnlineHall();
-  // The overlay of a paused room belongs to online play; another mode takes it down.
+  // The overlay of a paused room belongs to online play; another mode takes it down. A refreshed
+  // header follows a change of mode, colour or room, which the activity bar follows too.
   onPlayerHeaderUpdate(() => {
     if (game.gameMode !== 'online') showReconnectOverlay(false);
+    publishOnlineActivityState();
   });
   updateOnlineNetworkUI();
   // The host's permission can change while the page is away; both re-read it.
