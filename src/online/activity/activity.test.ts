@@ -5,6 +5,7 @@ import {
   getOnlineActivityState,
   leaveOnlineActivity,
   matchNotification,
+  returnToOnlineActivity,
   publishOnlineActivityState,
   type OnlineActivityPhase,
 } from './activity';
@@ -244,5 +245,69 @@ describe('leaveOnlineActivity', () => {
     expect(leave).toHaveBeenCalledWith(true);
     delete scope.showCustomConfirm;
     delete scope.leaveOnlineRoom;
+  });
+});
+
+describe('returnToOnlineActivity', () => {
+  const NAMES = [
+    'closeOnlineModal',
+    'resumeSavedGame',
+    'MarluneUI',
+    'triggerOnlineReconnect',
+    'switchOnlineTab',
+    'openOnlineModal',
+  ];
+  let log: unknown[][];
+  beforeEach(() => {
+    log = [];
+    const record =
+      (name: string, answer?: unknown) =>
+      (...args: unknown[]) => (log.push([name, ...args]), answer);
+    Object.assign(scope, {
+      closeOnlineModal: record('closeOnlineModal'),
+      resumeSavedGame: record('resumeSavedGame', false),
+      MarluneUI: { showGame: record('showGame') },
+      triggerOnlineReconnect: record('triggerOnlineReconnect'),
+      switchOnlineTab: record('switchOnlineTab'),
+      openOnlineModal: record('openOnlineModal'),
+    });
+    document.body.insertAdjacentHTML('beforeend', '<div id="onlineModal"></div>');
+  });
+  afterEach(() => {
+    for (const name of NAMES) delete scope[name];
+  });
+
+  const cases: [string, () => void, unknown[][]][] = [
+    [
+      'an online game without a link: the game screen and a reconnect',
+      inOnlineGame,
+      [['closeOnlineModal'], ['showGame'], ['triggerOnlineReconnect', '返回已有房间']],
+    ],
+    [
+      'a saved room in computer mode that the resume brings back',
+      () => (
+        (saved.roomCode = '123456'),
+        (scope.resumeSavedGame = () => (log.push(['resumeSavedGame']), true))
+      ),
+      [['closeOnlineModal'], ['resumeSavedGame']],
+    ],
+    [
+      'an online game while a reconnect runs: no second one',
+      () => (inOnlineGame(), (reconnectState.isReconnecting = true)),
+      [['closeOnlineModal'], ['showGame']],
+    ],
+    ['a ready friend room: the create tab', friendRoom, [['switchOnlineTab', 'create', true]]],
+    ['a join attempt: the join tab', joining, [['switchOnlineTab', 'join', true]]],
+    [
+      'a matched room: the match tab',
+      () => (quickMatch.activeMatchRoomKey = 'host:777777:u2'),
+      [['switchOnlineTab', 'match', true]],
+    ],
+    ['nothing: the hall on the match tab', () => {}, [['openOnlineModal', 'match']]],
+  ];
+  it.each(cases)('%s', (_name, arrange, expected) => {
+    arrange();
+    returnToOnlineActivity();
+    expect(log).toEqual(expected);
   });
 });
