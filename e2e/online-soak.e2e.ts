@@ -12,7 +12,9 @@ import {
   dropSockets,
   expectInStep,
   expectNewRoundOnBoth,
+  noticesSeen,
   pairOverRelay,
+  watchNotices,
 } from './resync-helpers';
 
 let server: RoomServer;
@@ -88,7 +90,10 @@ test('soak: 60 stones with cards under 20 % loss, 10 % duplicates and three sock
   await agreeToRestart(guest.page);
   await expectNewRoundOnBoth(host.page, guest.page, first);
   await Promise.all([steerRandom(host.page, undefined), steerRandom(guest.page, undefined)]);
-  for (const page of [host.page, guest.page]) await expect(card(page, 'double_move')).toBeVisible();
+  for (const page of [host.page, guest.page]) {
+    await expect(card(page, 'double_move')).toBeVisible();
+    await watchNotices(page);
+  }
 
   await control(server, 'POST', 'relay/rules', { action: 'drop', probability: 0.2, seed: 20261230 });
   await control(server, 'POST', 'relay/rules', { action: 'duplicate', probability: 0.125, seed: 7 });
@@ -105,14 +110,12 @@ test('soak: 60 stones with cards under 20 % loss, 10 % duplicates and three sock
     const drop = drops[i];
     if (drop) {
       const started = Date.now();
+      const dropped = drop === 'host' ? host.page : guest.page;
+      const startedBefore = (await diagnostics(dropped)).reconnectsStarted;
       await dropSockets(server, code, drop);
       await expect
-        .poll(
-          async () =>
-            (await diagnostics(host.page)).isReconnecting || (await diagnostics(guest.page)).isReconnecting,
-          { timeout: 15_000 },
-        )
-        .toBe(true);
+        .poll(async () => (await diagnostics(dropped)).reconnectsStarted, { timeout: 15_000 })
+        .toBeGreaterThan(startedBefore);
       await expect
         .poll(
           async () => {
@@ -132,7 +135,15 @@ test('soak: 60 stones with cards under 20 % loss, 10 % duplicates and three sock
     }
     if (!extra && (turns === 8 || turns === 41)) {
       await expectInStep(host.page, guest.page, 60_000);
+      const other = mover === host ? guest : host;
       await card(mover.page, 'double_move').click();
+      // The relay may lose the card and bring it again after the stones that follow it; a stone
+      // the host takes for out of turn is overruled. So the next stone waits for the card.
+      await expect
+        .poll(async () => (await noticesSeen(other.page)).includes('对方发动了干扰卡【双星连珠】！'), {
+          timeout: 30_000,
+        })
+        .toBe(true);
       extra = true;
     }
     const [r, c] = points[i];

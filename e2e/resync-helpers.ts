@@ -122,7 +122,16 @@ export async function shot(page: Page, name: string): Promise<void> {
 
 /** Keeps every notice text the context's pages show, in order, in `window.__notices`. */
 export async function recordNotices(context: import('@playwright/test').BrowserContext): Promise<void> {
-  await context.addInitScript(() => {
+  await context.addInitScript(watchNoticeBox);
+}
+
+/** The same for a page already open. */
+export async function watchNotices(page: Page): Promise<void> {
+  await page.evaluate(watchNoticeBox);
+}
+
+function watchNoticeBox(): void {
+  {
     const seen: string[] = [];
     (window as unknown as { __notices: string[] }).__notices = seen;
     const watch = () => {
@@ -135,7 +144,7 @@ export async function recordNotices(context: import('@playwright/test').BrowserC
       return true;
     };
     if (!watch()) document.addEventListener('DOMContentLoaded', watch);
-  });
+  }
 }
 
 export const noticesSeen = (page: Page): Promise<string[]> =>

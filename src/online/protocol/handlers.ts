@@ -18,6 +18,44 @@ import { roomMembers } from '../rooms/state';
 import { requestOnlineResync } from '../sync/resync';
 
 const MAX_PROFILE_UID_CHARS = 64;
+/** How long a stone that came before the one it follows waits for it. */
+export const EARLY_MOVE_WAIT_MS = 3000;
+const MAX_EARLY_MOVES = 8;
+
+/**
+ * Stones of the peer that arrived before the stone they follow, by their step. Reliable messages
+ * are retried one by one, so a lost first stone of a double move can arrive after the second;
+ * refusing the second would make the host overrule a stone the guest rightly played.
+ */
+export const earlyMoves = new Map<
+  number,
+  { message: OnlineMessage; roundId: string; timer: ReturnType<typeof setTimeout> }
+>();
+
+export function clearEarlyMoves(): void {
+  for (const { timer } of earlyMoves.values()) clearTimeout(timer);
+  earlyMoves.clear();
+}
+
+function holdEarlyMove(message: OnlineMessage, step: number): void {
+  if (earlyMoves.has(step) || earlyMoves.size >= MAX_EARLY_MOVES) return;
+  const roundId = room.onlineRoundId;
+  const timer = setTimeout(() => {
+    if (earlyMoves.get(step)?.message !== message) return;
+    earlyMoves.delete(step);
+    if (room.onlineRoundId === roundId) requestOnlineResync('落子顺序不一致');
+  }, EARLY_MOVE_WAIT_MS);
+  earlyMoves.set(step, { message, roundId, timer });
+}
+
+/** The held stone that now follows the history, played once it fits. */
+function playHeldMove(): void {
+  const held = earlyMoves.get(game.history.length + 1);
+  if (!held) return;
+  clearTimeout(held.timer);
+  earlyMoves.delete(game.history.length + 1);
+  if (held.roundId === room.onlineRoundId) handleRemoteMove(held.message);
+}
 
 /** A stone of the peer: played like a local one, without being sent back. */
 export function handleRemoteMove(message: OnlineMessage): void {
@@ -28,6 +66,12 @@ export function handleRemoteMove(message: OnlineMessage): void {
     return;
   }
   const next = game.history.length + 1;
+  if (typeof message.step === 'number' && message.step > next && !game.isOver) {
+    // Kept for the stone it follows, and the difference reported as for any stone out of order.
+    holdEarlyMove(message, message.step);
+    requestOnlineResync('落子顺序不一致');
+    return;
+  }
   if (
     (message.step !== undefined && message.step !== next) ||
     (message.stateVersion !== undefined && message.stateVersion !== next) ||
@@ -39,6 +83,7 @@ export function handleRemoteMove(message: OnlineMessage): void {
   // A stone ends whatever the peer's dice left unsent.
   remoteDice.outcomePending = false;
   makeMove(r, c, opponent, true);
+  playHeldMove();
 }
 
 export function handleRemoteChat(message: OnlineMessage): void {

@@ -175,6 +175,14 @@ describe("the guest adopts the host's snapshot in order", () => {
     expect(game.board[9][9]).toBe(0);
   });
 
+  it('a marked snapshot does not overrule a stone of ours still waiting for its acknowledgement', () => {
+    placeStones([...THREE, [9, 9, 2]]);
+    onlineReliableOutbox.set('m_stone', { message: { type: 'move', r: 9, c: 9, p: 2 } } as never);
+    handleIncomingStateSnapshot(hostSnapshot(THREE, { hostAuthoritative: true }));
+    expect(game.history).toHaveLength(4);
+    expect(conn.sent).toEqual([expect.objectContaining({ type: 'sync_req', reason: '房主快照落后' })]);
+  });
+
   it('while reconnecting, the snapshot of the next round of an agreed restart takes the guest into it', () => {
     placeStones(THREE);
     reconnectState.isReconnecting = true;
@@ -204,7 +212,7 @@ describe("the guest adopts the host's snapshot in order", () => {
     for (let i = 0; i < 5; i++) five.push([7, 3 + i, 1], [9, 3 + i, 2]);
     five.pop();
     const message = hostSnapshot(five);
-    const fields = { ...message, isOver: true, winnerColor: 1 };
+    const fields = { ...message, isOver: true, winnerColor: 1 } as OnlineMessage & Record<string, unknown>;
     fields.stateDigest = getOnlineStateDigest(fields);
     handleIncomingStateSnapshot(fields);
     expect(game.isOver).toBe(true);

@@ -20,7 +20,7 @@ import { getOnlineStateDigest } from '../digest';
 import { validateIncomingSnapshot } from '../checks';
 import { getOnlinePayloadByteLength, MAX_ONLINE_PAYLOAD_BYTES } from '../payload';
 import { isConnOpen, room } from '../room';
-import { clearOnlineReliableOutbox } from '../outbox';
+import { clearOnlineReliableOutbox, onlineReliableOutbox } from '../outbox';
 import type { OnlineMessage } from '../messages';
 import { isRecoverySnapshot } from '../protocol/fields';
 import { dropOnlineRestartState, restartState } from '../../game/restart';
@@ -155,6 +155,29 @@ export function isIncomingStateDigestValid(message: OnlineMessage): boolean {
   return message.stateDigest.toLowerCase() === own;
 }
 
+/** Reliable types that do not change the game on the board. */
+const BOARD_NEUTRAL_TYPES: ReadonlySet<string> = new Set([
+  'chat',
+  'sync_req',
+  'profile_sync',
+  'restart_req',
+  'restart_res',
+  'restart_commit',
+  'restart_commit_ack',
+  'restart',
+]);
+
+/**
+ * Whether a stone or skill of ours is still unacknowledged. A message the host refused was
+ * delivered (and acknowledged) first; one still waiting may yet be accepted, and a snapshot the
+ * host sent before it arrived must not overrule it.
+ */
+function ownGameMessageInFlight(): boolean {
+  for (const entry of onlineReliableOutbox.values())
+    if (!BOARD_NEUTRAL_TYPES.has(String(entry.message?.type ?? ''))) return true;
+  return false;
+}
+
 const entryKind = (entry: Record<string, unknown>): unknown => entry.action ?? entry.type;
 
 /** True when the snapshot's history disagrees with the local one anywhere over the local length. */
@@ -224,7 +247,7 @@ export function handleIncomingStateSnapshot(message: OnlineMessage): void {
       restartNextRoundId: transaction?.nextRoundId ?? '',
     });
   const history = message.history as unknown[];
-  const overrules = message.hostAuthoritative === true;
+  const overrules = message.hostAuthoritative === true && !ownGameMessageInFlight();
   if (!recovery && !overrules) {
     const version = typeof message.stateVersion === 'number' ? message.stateVersion : history.length;
     if (history.length < game.history.length || version < game.history.length) {
