@@ -64,7 +64,7 @@ describe('a stone that arrives before the one it follows', () => {
     game.turn = 2;
     skills.consecutiveMovesLeft = 1;
     handleRemoteMove(stone(9, 9, 2));
-    expect(game.history.map((m) => [m.r, m.c])).toEqual([
+    expect(game.history.map((m) => [(m as { r?: number }).r, (m as { c?: number }).c])).toEqual([
       [7, 7],
       [9, 9],
       [8, 8],

@@ -213,7 +213,7 @@ describe("the guest adopts the host's snapshot in order", () => {
     five.pop();
     const message = hostSnapshot(five);
     const fields = { ...message, isOver: true, winnerColor: 1 } as OnlineMessage & Record<string, unknown>;
-    fields.stateDigest = getOnlineStateDigest(fields);
+    fields.stateDigest = getOnlineStateDigest(fields as Parameters<typeof getOnlineStateDigest>[0]);
     handleIncomingStateSnapshot(fields);
     expect(game.isOver).toBe(true);
     expect(game.gameWinnerColor).toBe(1);
