@@ -73,3 +73,21 @@ test("with the chunk refused, starting online play shows the loader's text; the 
   await expect(page.locator('#onlineModal')).toHaveClass(/show/);
   expect(scripts.online.length).toBeGreaterThanOrEqual(2);
 });
+
+test("every mode switch loads online play first: refused, it shows the loader's text and changes nothing", async ({
+  page,
+}) => {
+  const scripts = await watchScripts(page);
+  await page.goto('/');
+  await dismissGuestLogin(page);
+  const opponent = await page.locator('#p2NameLabel').textContent();
+  scripts.aborting.on = true;
+  await page.locator('[data-mode="pvp"]').click();
+  await expect(page.locator('#noticeTextBox')).toHaveText('资源加载失败: js/online.js');
+  await expect(page.locator('#p2NameLabel')).toHaveText(opponent ?? '');
+
+  scripts.aborting.on = false;
+  await page.locator('[data-mode="pvp"]').click();
+  await expect(page.locator('#noticeTextBox')).toHaveText('已切换为【双人同屏】对战模式！');
+  await expect(page.locator('#p2NameLabel')).not.toHaveText(opponent ?? '');
+});
