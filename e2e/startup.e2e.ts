@@ -19,7 +19,7 @@ async function watchWorkers(page: Page): Promise<void> {
         super(...args);
         workers.made += 1;
       }
-      terminate(): void {
+      override terminate(): void {
         workers.ended += 1;
         super.terminate();
       }
