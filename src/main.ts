@@ -20,6 +20,8 @@ import { installFxProbe } from './game/fxProbe';
 import { installChat, mountChatUI } from './online/chat/install';
 import { installOnlineEntry, openOnlineHall, switchMode } from './shell/onlineEntry';
 import { installLobbyFacade } from './shell/lobby';
+import { installLobbyModule } from './shell/lobby/install';
+import { lobbyIsStartScreen } from './shell/lobby/startScreen';
 import { installUndoDialog } from './game/view/undoDialog';
 import { installRestartButton } from './game/restartButton';
 
@@ -36,7 +38,8 @@ installAccount();
 installChat();
 installBackKey();
 installOnlineEntry();
-installLobbyFacade();
+if (lobbyIsStartScreen()) installLobbyModule();
+else installLobbyFacade();
 
 function bindControls(): void {
   document.querySelectorAll<HTMLElement>('[data-mode]').forEach((el) => {
@@ -60,7 +63,7 @@ function start(): void {
   // Right after the first board resize: the start-up timings count from here.
   installBackendClient();
   updatePlayerHeaderUI();
-  document.body.classList.add('marlune-game-open');
+  if (!lobbyIsStartScreen()) document.body.classList.add('marlune-game-open');
   scheduleNonCriticalStartupTasks();
 }
 

@@ -1,0 +1,235 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../../game/view/notice', () => ({ showGameNotice: vi.fn() }));
+
+import { ensureGomokuFeature } from '../loader';
+import { showGameNotice } from '../../game/view/notice';
+import { enterStandardMode, initLobby, resumePendingMatchOnLaunch, runAction } from './actions';
+import { isSheetOpen } from './sheet';
+
+const g = globalThis as unknown as Record<string, unknown>;
+const PUBLISHED = [
+  'setMode',
+  'hasActiveOnlineRoom',
+  'getCurrentGameSummary',
+  'showCustomConfirm',
+  'leaveOnlineRoom',
+  'cancelQuickMatch',
+  'openOnlineModal',
+  'openFriendsModal',
+  'openGameSettings',
+  'GomokuWorldChat',
+  'ensureGomokuFeature',
+  'resumePendingQuickMatch',
+  'openAuthModal',
+  'openProfileModal',
+  'checkAppUpdate',
+];
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+beforeAll(() => {
+  localStorage.setItem('gomoku_active_theme', 'zen');
+  sessionStorage.setItem('gomoku_active_theme', 'zen');
+  document.body.className = 'theme-zen-dark';
+  document.body.innerHTML = `
+    <div id="gameScreen"><header id="playerHeader"></header>
+      <div id="cardSlotsArea"><button class="card-slot" id="slotA"></button><button class="card-slot" id="slotB"></button></div>
+      <canvas id="cvs"></canvas></div>
+    <div id="themeModal" class="modal"><div class="modal-card"><p>old theme text</p></div></div>`;
+  initLobby();
+});
+
+afterEach(() => {
+  for (const name of PUBLISHED) delete g[name];
+  localStorage.clear();
+  vi.mocked(showGameNotice).mockClear();
+});
+
+describe('the lobby start', () => {
+  it('clears the former theme from both stores and the body', () => {
+    expect(localStorage.getItem('gomoku_active_theme')).toBeNull();
+    expect(sessionStorage.getItem('gomoku_active_theme')).toBeNull();
+    expect(document.body.classList.contains('theme-zen-dark')).toBe(false);
+  });
+
+  it('replaces the theme card by the settings card at its initial values', () => {
+    const card = document.querySelector('#themeModal .modal-card')!;
+    expect(card.textContent).not.toContain('old theme text');
+    expect((document.getElementById('gameMusicVolume') as HTMLInputElement).value).toBe('38');
+    expect(document.getElementById('gameSoundVolumeValue')!.textContent).toBe('62%');
+    expect([...card.querySelectorAll<HTMLElement>('[data-quality]')].map((b) => b.dataset.quality)).toEqual([
+      'auto',
+      'high',
+      'smooth',
+    ]);
+  });
+
+  it('puts the top bar before the player header; "more" toggles the drawer and its label', () => {
+    expect(document.getElementById('playerHeader')!.previousElementSibling!.className).toBe(
+      'marlune-game-topbar',
+    );
+    const more = document.getElementById('marluneCardsToggle')!;
+    expect(more.getAttribute('aria-label')).toBe('展开卡牌区');
+    more.click();
+    expect(document.body.classList.contains('marlune-cards-open')).toBe(true);
+    expect(more.getAttribute('aria-label')).toBe('收起卡牌区');
+    more.click();
+    expect(document.getElementById('cardSlotsArea')!.style.getPropertyValue('pointer-events')).toBe('none');
+  });
+});
+
+describe('the mode start', () => {
+  it('without a room stops the search, sets the mode, then shows the game', async () => {
+    const order: string[] = [];
+    g.cancelQuickMatch = () => order.push('cancel');
+    g.setMode = async (mode: string) => order.push(`mode ${mode}`);
+    expect(enterStandardMode('ai')).toBe(true);
+    await flush();
+    expect(order).toEqual(['cancel', 'mode ai']);
+    expect(document.body.classList.contains('marlune-game-open')).toBe(true);
+  });
+
+  it('shows the game even when the mode switch fails', async () => {
+    g.setMode = () => Promise.reject(new Error('no chunk'));
+    document.body.classList.remove('marlune-game-open');
+    enterStandardMode('pvp');
+    await flush();
+    expect(document.body.classList.contains('marlune-game-open')).toBe(true);
+  });
+
+  it('with a friend room asks first; "留在房间" changes nothing and "退出并开始" leaves, then starts', async () => {
+    const answers: Array<{ ok: () => void; cancel: () => void }> = [];
+    const confirm = vi.fn((_t: string, ok: () => void, cancel: () => void, _o?: unknown) =>
+      answers.push({ ok, cancel }),
+    );
+    const leave = vi.fn();
+    const setMode = vi.fn(async () => {});
+    Object.assign(g, {
+      hasActiveOnlineRoom: () => true,
+      showCustomConfirm: confirm,
+      leaveOnlineRoom: leave,
+      setMode,
+    });
+    expect(enterStandardMode('ai')).toBe(false);
+    expect(confirm.mock.calls[0][0]).toBe('开始AI 对战会退出当前好友房间，并通知对方。是否继续？');
+    expect(confirm.mock.calls[0][3]).toEqual({
+      title: '结束当前好友对局？',
+      icon: '🚪',
+      okText: '退出并开始',
+      cancelText: '留在房间',
+    });
+    answers[0].cancel();
+    expect(leave).not.toHaveBeenCalled();
+    expect(setMode).not.toHaveBeenCalled();
+    enterStandardMode('ai');
+    answers[1].ok();
+    expect(leave).toHaveBeenCalledWith(true);
+    expect(setMode).toHaveBeenCalledWith('ai');
+  });
+
+  it('a saved online game counts as a room; without the confirm it refuses with a notice', () => {
+    g.getCurrentGameSummary = () => ({ gameMode: 'online', moveCount: 2 });
+    g.setMode = vi.fn();
+    expect(enterStandardMode('pvp')).toBe(false);
+    expect(showGameNotice).toHaveBeenCalledWith('当前好友房间仍在进行，请先退出房间后再开始其他对局。', true);
+    expect(g.setMode).not.toHaveBeenCalled();
+  });
+});
+
+describe('actions', () => {
+  it.each([
+    ['match', 'match'],
+    ['create-room', 'create'],
+    ['join-room', 'join'],
+  ])('"%s" opens the online hall on "%s"', (action, tab) => {
+    g.openOnlineModal = vi.fn();
+    runAction(action);
+    expect(g.openOnlineModal).toHaveBeenCalledWith(tab);
+  });
+
+  it('"friend-play" opens the sheet; its options run and close it; the backdrop closes it', () => {
+    g.openOnlineModal = vi.fn();
+    runAction('friend-play');
+    expect(isSheetOpen()).toBe(true);
+    const options = [...document.querySelectorAll<HTMLElement>('.marlune-sheet-option')];
+    expect(options.map((o) => o.dataset.sheetAction)).toEqual(['friend-center', 'online', 'join']);
+    expect(document.activeElement).toBe(options[0]);
+    options[2].click();
+    expect(g.openOnlineModal).toHaveBeenCalledWith('join');
+    expect(isSheetOpen()).toBe(false);
+    runAction('friend-play');
+    document.getElementById('marluneSheetBackdrop')!.click();
+    expect(isSheetOpen()).toBe(false);
+  });
+
+  it('"account" opens the profile with a stored login and the login without one', () => {
+    g.openAuthModal = vi.fn();
+    g.openProfileModal = vi.fn();
+    runAction('account');
+    expect(g.openAuthModal).toHaveBeenCalledWith('login');
+    for (const key of ['gomoku_user_username', 'gomoku_user_uid', 'gomoku_user_token'])
+      localStorage.setItem(key, 'x');
+    runAction('account');
+    expect(g.openProfileModal).toHaveBeenCalledWith(1);
+  });
+
+  it('"world-chat" without the chat says it is not ready; "update" in a browser does nothing', () => {
+    g.checkAppUpdate = vi.fn();
+    runAction('world-chat');
+    expect(showGameNotice).toHaveBeenCalledWith('世界聊天正在准备，请稍后重试', true);
+    runAction('update');
+    expect(g.checkAppUpdate).not.toHaveBeenCalled();
+  });
+
+  it('a throwing target is logged and the lobby goes on', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    g.openGameSettings = () => {
+      throw new Error('boom');
+    };
+    expect(() => runAction('settings')).not.toThrow();
+    expect(warn).toHaveBeenCalledWith('[marlune ui]', 'openGameSettings', 'boom');
+    expect(document.getElementById('themeModal')!.style.zIndex).toBe('100040');
+    warn.mockRestore();
+  });
+});
+
+describe('the touch guard on card slots', () => {
+  const slotA = () => document.getElementById('slotA')!;
+  const press = (target: Element, pointerType: string) =>
+    target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType, pointerId: 3 }));
+  const lift = (target: Element, pointerType: string, detail = 1) => {
+    const click = new PointerEvent('click', { bubbles: true, cancelable: true, pointerType, detail });
+    target.dispatchEvent(click);
+    return !click.defaultPrevented;
+  };
+  it.each([
+    ['a finger from the board lifted on a slot', 'cvs', 'touch', 1, false],
+    ['a finger from one slot lifted on another', 'slotB', 'touch', 1, false],
+    ['a tap on the slot', 'slotA', 'touch', 1, true],
+    ['a mouse dragged from the board', 'cvs', 'mouse', 1, true],
+    ['a keyboard activation after a touch elsewhere', 'cvs', 'touch', 0, true],
+  ])('%s', (_name, from, pointerType, detail, casts) => {
+    const seen = vi.fn();
+    slotA().addEventListener('click', seen, { once: true });
+    press(document.getElementById(from)!, pointerType);
+    expect(lift(slotA(), pointerType, detail)).toBe(casts);
+    expect(seen).toHaveBeenCalledTimes(casts ? 1 : 0);
+    slotA().removeEventListener('click', seen);
+  });
+});
+
+describe('the launch resume', () => {
+  it('loads online play once and resumes a stored search; nothing without one', async () => {
+    g.ensureGomokuFeature = () => {};
+    resumePendingMatchOnLaunch();
+    await flush();
+    expect(ensureGomokuFeature).not.toHaveBeenCalled();
+    localStorage.setItem('gomoku_pending_match_v1', '{"at":1}');
+    g.resumePendingQuickMatch = vi.fn();
+    resumePendingMatchOnLaunch();
+    await vi.waitFor(() => expect(g.resumePendingQuickMatch).toHaveBeenCalledTimes(1));
+    expect(ensureGomokuFeature).toHaveBeenCalledWith('online');
+  });
+});

@@ -1,0 +1,93 @@
+// The victory afterglow: a golden ring runs once around the board when the result dialog opens on
+// a win. It only watches the page; it changes no game state.
+
+export const AFTERGLOW_CLASS = 'marlune-victory-afterglow';
+export const AFTERGLOW_MS = 1050;
+// A ring that does not move needs only a short flash.
+export const AFTERGLOW_STILL_MS = 300;
+
+export const afterglow = {
+  pending: false,
+  timer: 0 as ReturnType<typeof setTimeout> | 0,
+  bodyObserver: null as MutationObserver | null,
+};
+
+function nextFrame(run: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
+  else setTimeout(run, 0);
+}
+
+function showsWin(): boolean {
+  const icon = document.getElementById('resultModalIcon')?.textContent ?? '';
+  const title = document.getElementById('resultModalTitle')?.textContent ?? '';
+  return icon.includes('👑') || title.includes('获胜');
+}
+
+function stillRing(): boolean {
+  return (
+    document.body.classList.contains('low-spec-mode') ||
+    !!window.matchMedia?.('(prefers-reduced-motion: reduce)').matches
+  );
+}
+
+/** Plays the glow once: the class comes off, then back on a frame later so the animation restarts. */
+export function playAfterglow(): void {
+  const frame = document.getElementById('islandWrapper');
+  if (!frame) return;
+  frame.classList.remove(AFTERGLOW_CLASS);
+  if (afterglow.timer) clearTimeout(afterglow.timer);
+  const lasts = stillRing() ? AFTERGLOW_STILL_MS : AFTERGLOW_MS;
+  nextFrame(() => frame.classList.add(AFTERGLOW_CLASS));
+  afterglow.timer = setTimeout(() => {
+    frame.classList.remove(AFTERGLOW_CLASS);
+    afterglow.timer = 0;
+  }, lasts);
+}
+
+function refresh(): void {
+  afterglow.pending = false;
+  const modal = document.getElementById('gameResultModal');
+  if (!modal) return;
+  if (!modal.classList.contains('show')) {
+    modal.dataset.marluneGlowSeen = '0';
+    return;
+  }
+  if (modal.dataset.marluneGlowSeen === '1' || !showsWin()) return;
+  modal.dataset.marluneGlowSeen = '1';
+  playAfterglow();
+}
+
+/** Coalesces every observed change into one refresh per display frame. */
+export function scheduleAfterglowRefresh(): void {
+  if (afterglow.pending) return;
+  afterglow.pending = true;
+  nextFrame(refresh);
+}
+
+function watchModal(): void {
+  const modal = document.getElementById('gameResultModal');
+  if (!modal || modal.dataset.marluneObserverBound === '1') return;
+  modal.dataset.marluneObserverBound = '1';
+  new MutationObserver(scheduleAfterglowRefresh).observe(modal, {
+    attributes: true,
+    attributeFilter: ['class', 'style', 'aria-hidden'],
+  });
+  scheduleAfterglowRefresh();
+}
+
+/** Starts watching for the result dialog, now or once the page's content is ready. */
+export function installAfterglow(): void {
+  const start = () => {
+    if (!document.body) return;
+    if (typeof MutationObserver === 'function') {
+      watchModal();
+      if (!afterglow.bodyObserver) {
+        afterglow.bodyObserver = new MutationObserver(watchModal);
+        afterglow.bodyObserver.observe(document.body, { childList: true, subtree: true });
+      }
+    }
+    scheduleAfterglowRefresh();
+  };
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
+  else start();
+}

@@ -1,0 +1,143 @@
+// @vitest-environment jsdom
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+
+vi.mock('../loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
+
+import { ensureGomokuFeature } from '../loader';
+import { initLobby, marluneUI } from './actions';
+import { refreshCurrentGameEntry, refreshProfileCard, setActivePage } from './hub';
+
+const g = globalThis as unknown as Record<string, unknown>;
+const $ = (id: string) => document.getElementById(id)!;
+const text = (id: string) => $(id).textContent ?? '';
+const shownPages = () =>
+  [...document.querySelectorAll<HTMLElement>('[data-marlune-page]')]
+    .filter((p) => !p.hidden)
+    .map((p) => p.dataset.marlunePage);
+
+beforeAll(() => {
+  document.body.innerHTML = `
+    <div id="matchingFloatingBar"></div>
+    <div id="gameScreen"><header id="playerHeader"></header><div id="cardSlotsArea"></div></div>
+    <button id="historyStatCount">7 局战绩</button>
+    <div id="themeModal" class="modal"><div class="modal-card"><p>old</p></div></div>`;
+  initLobby();
+});
+
+afterEach(() => {
+  localStorage.clear();
+  for (const name of ['getCurrentGameSummary', 'GomokuSocial', 'ANIME_AVATAR_GIRL', 'GOMOKU_VERSION_DISPLAY'])
+    delete g[name];
+  vi.useRealTimers();
+});
+
+describe('the lobby screen', () => {
+  it('is built once in a browser: the web root class, no update card, the activity bar in its header', () => {
+    expect(document.documentElement.classList.contains('gomoku-web-app')).toBe(true);
+    expect(document.getElementById('appVersionDisplay')).toBeNull();
+    expect($('matchingFloatingBar').closest('.marlune-lobby-header')).not.toBeNull();
+    expect(document.body.classList.contains('marlune-lobby-open')).toBe(true);
+    expect(shownPages()).toEqual(['game']);
+  });
+
+  it('switches pages through the navigation; an unknown name shows "game"', () => {
+    document.querySelector<HTMLElement>('[data-marlune-nav="records"]')!.click();
+    expect(shownPages()).toEqual(['records']);
+    expect(document.querySelector('[data-marlune-nav="records"]')!.getAttribute('aria-current')).toBe('page');
+    // The records page copies the history count the account side writes.
+    expect(document.querySelector('[data-marlune-mirror="historyStatCount"]')!.textContent).toBe('7 局战绩');
+    setActivePage('settings');
+    expect(shownPages()).toEqual(['game']);
+  });
+
+  it('showGame then showLobby returns to the page shown before', () => {
+    vi.useFakeTimers();
+    setActivePage('me');
+    marluneUI.showGame();
+    expect(document.body.classList.contains('marlune-game-open')).toBe(true);
+    expect(marluneUI.isLobbyOpen()).toBe(false);
+    expect(document.body.classList.contains('marlune-cards-open')).toBe(true);
+    marluneUI.showLobby();
+    expect(document.body.classList.contains('marlune-lobby-open')).toBe(true);
+    expect(document.body.classList.contains('marlune-game-open')).toBe(false);
+    expect(shownPages()).toEqual(['me']);
+  });
+
+  it('starts the social roster on the friends page, loading it first when missing', async () => {
+    const social = { renderLobbyRoster: vi.fn(), start: vi.fn() };
+    vi.mocked(ensureGomokuFeature).mockImplementationOnce(async () => {
+      g.GomokuSocial = social;
+      return true;
+    });
+    setActivePage('friends');
+    await vi.waitFor(() => expect(social.start).toHaveBeenCalled());
+    expect(ensureGomokuFeature).toHaveBeenCalledWith('social');
+    expect(social.renderLobbyRoster).toHaveBeenCalled();
+    expect(text('marluneFriendRoster')).toBe('正在准备好友列表…');
+  });
+});
+
+describe('the current-game card', () => {
+  it.each([
+    [null, false, '', ''],
+    [{ gameMode: 'ai', moveCount: 12 }, true, 'AI 对战 · 已走 12 手', '继续对局 →'],
+    [{ gameMode: 'pvp', moveCount: 3 }, true, '双人同屏 · 已走 3 手', '继续对局 →'],
+    [{ gameMode: 'online', moveCount: 0 }, true, '联机对局 · 等待恢复', '恢复联机 →'],
+    [{ gameMode: 'replay', moveCount: 4 }, false, '', ''],
+  ])('summary %j', (summary, shown, title, button) => {
+    g.getCurrentGameSummary = () => summary;
+    expect(refreshCurrentGameEntry()).toBe(shown);
+    expect($('marluneCurrentGame').hidden).toBe(!shown);
+    if (!shown) return;
+    expect(text('marluneCurrentGameTitle')).toBe(title);
+    expect(document.querySelector('[data-marlune-action="resume-game"]')!.textContent).toBe(button);
+    expect(text('marluneCurrentGameDetail')).toContain(
+      summary?.gameMode === 'online' ? '重新连接房间' : '本账号的对局进度',
+    );
+  });
+
+  it('treats a throwing summary as none', () => {
+    g.getCurrentGameSummary = () => {
+      throw new Error('broken');
+    };
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(refreshCurrentGameEntry()).toBe(false);
+    expect(warn).toHaveBeenCalled();
+    warn.mockRestore();
+  });
+});
+
+describe('the profile card', () => {
+  const action = () => document.querySelector<HTMLElement>('.marlune-profile-action')!;
+  it.each([
+    [{}, '游客棋手', '游', 'login'],
+    [{ gomoku_user_username: 'mei' }, 'mei', 'm', 'login'],
+    [
+      { gomoku_user_username: 'mei', gomoku_user_uid: '7', gomoku_user_token: 't', gomoku_p1Name: ' 🌙月 ' },
+      '🌙月',
+      '🌙',
+      'profile',
+    ],
+  ])('stored %j', (stored, name, initial, kind) => {
+    for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, value as string);
+    refreshProfileCard();
+    expect(text('marluneProfileName')).toBe(name);
+    expect(text('marluneProfileAvatar')).toBe(initial);
+    expect(action().dataset.marluneAction).toBe(kind);
+    expect(text('marluneProfileDetail')).toBe(
+      kind === 'profile' ? '账号已连接 · 棋局与棋友同步中' : '游客棋手 · 对局记录保存在本机',
+    );
+  });
+
+  it('shows the initial first and the girl picture once the avatars are loaded', async () => {
+    localStorage.setItem('gomoku_p1Name', '小雨');
+    localStorage.setItem('gomoku_p1Avatar', 'img/avatar_girl.png');
+    vi.mocked(ensureGomokuFeature).mockImplementationOnce(async () => {
+      g.ANIME_AVATAR_GIRL = 'data:image/png;base64,AA==';
+      return true;
+    });
+    refreshProfileCard();
+    expect(text('marluneProfileAvatar')).toBe('小');
+    await vi.waitFor(() => expect($('marluneProfileAvatar').querySelector('img')?.alt).toBe('女生头像'));
+  });
+});
