@@ -1,23 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../game/view/effects', () => ({
-  triggerSkillVFX: vi.fn(),
-  triggerStoneDropVFX: vi.fn(),
-  triggerUndoVFX: vi.fn(),
-  triggerBoardShake: vi.fn(),
-  startBoardEffect: vi.fn(),
-  shakeBoard: vi.fn(),
-  clearBoardEffects: vi.fn(),
-  renderActiveVFX: vi.fn(),
-  vfx: { activeVFX: [], vfxRAF: 0, vfxLastRenderAt: 0 },
-}));
-vi.mock('../../game/audio/sounds', () => ({
-  playSkillSound: vi.fn(),
-  playMoveSound: vi.fn(),
-  playNoticeSound: vi.fn(),
-  playPopSound: vi.fn(),
-}));
+vi.mock('../../game/view/effects', async () => (await import('../test-room')).fakeEffects());
+vi.mock('../../game/audio/sounds', async () => (await import('../test-room')).fakeSounds());
 
 import { game } from '../../game/state';
 import { skills } from '../../game/skills';
@@ -25,6 +10,7 @@ import { undo } from '../../game/undo';
 import { players } from '../../game/players';
 import { freshSkillGame, mountSkillTestPage, text } from '../../game/skillTesting';
 import { room, type RoomConnectionLike } from '../room';
+import { recordingConn, type RecordingConn } from '../test-room';
 import type { OnlineMessage } from '../messages';
 import { chatState } from '../chat/chat';
 import { resyncState } from '../sync/resync';
@@ -33,43 +19,20 @@ import { dispatchOnlineMessage } from './dispatch';
 import { handleOnlineDeliveryTimeout } from './delivery';
 import { ONLINE_UNDO_AUTO_REFUSE_MS } from './undo';
 
-interface FakeConn extends RoomConnectionLike {
-  sent: { message: OnlineMessage; route?: string }[];
-  close: (silent?: boolean) => void;
-}
-
-function fakeConn(): FakeConn {
-  const conn: FakeConn = {
-    open: true,
-    ready: true,
-    closed: false,
-    sent: [],
-    send(message, route) {
-      conn.sent.push({ message, route });
-      return true;
-    },
-    close: vi.fn(() => {
-      (conn as { open: boolean }).open = false;
-    }),
-  };
-  return conn;
-}
-
 const EXTRA_PAGE = `
   <div id="undoModal"><p id="undoDescText"></p><button id="btnUndoRefuse"></button><button id="btnUndoAgree"></button></div>
   <div id="onlineRoomTopBar"><div id="onlineNetworkStatusBar"><span id="myNetworkStatusLabel"></span>
     <span id="peerNetworkStatusLabel"></span></div></div>`;
 
-let conn: FakeConn;
+let conn: RecordingConn;
 const FROM_HOST = { senderRole: 'host', sessionId: 'room_s1', roundId: 'round_a' };
 const deliver = (
   fields: Record<string, unknown>,
   via: RoomConnectionLike = conn,
   route: 'mqtt' | 'p2p' = 'mqtt',
 ) => dispatchOnlineMessage(via, { ...FROM_HOST, ...fields } as unknown as OnlineMessage, route);
-const sentTypes = () => conn.sent.map(({ message }) => message.type);
-const sent = (type: string) =>
-  conn.sent.filter(({ message }) => message.type === type).map(({ message }) => message);
+const sentTypes = () => conn.sent.map((message) => message.type);
+const sent = (type: string) => conn.sent.filter((message) => message.type === type);
 const MOVE = { type: 'move', r: 7, c: 7, p: 1, step: 1 };
 
 beforeAll(() => {
@@ -84,7 +47,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {});
   freshSkillGame('online');
   game.myOnlineColor = 2;
-  conn = fakeConn();
+  conn = recordingConn();
   room.conn = conn;
   room.onlineSessionId = 'room_s1';
   room.onlineRoundId = 'round_a';
@@ -122,7 +85,7 @@ describe('what is dropped before its type is looked at', () => {
     ['with a malformed digest', { ...MOVE, stateDigest: 'xyz' }, ''],
     ['with a latency out of range', { ...MOVE, peerLatencyMs: -3 }, ''],
   ] as [string, Record<string, unknown>, string][])('a message %s', (_name, message, which) => {
-    const via = which === 'other' ? fakeConn() : conn;
+    const via = which === 'other' ? recordingConn() : conn;
     if (which === 'closed') (conn as { closed: boolean }).closed = true;
     deliver(message, via);
     expect(game.board[7][7]).toBe(0);
@@ -213,8 +176,8 @@ describe('heartbeat', () => {
       'mqtt',
     );
     expect(conn.sent).toHaveLength(1);
-    expect(conn.sent[0].route).toBe('mqtt');
-    expect(conn.sent[0].message).toMatchObject({ type: 'pong', pingId: 'hb_7', step: 0, stateVersion: 0 });
+    expect(conn.routes[0]).toBe('mqtt');
+    expect(conn.sent[0]).toMatchObject({ type: 'pong', pingId: 'hb_7', step: 0, stateVersion: 0 });
   });
 
   it('a ping with another step count asks for a resync', () => {

@@ -1,23 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../game/view/effects', () => ({
-  triggerSkillVFX: vi.fn(),
-  triggerStoneDropVFX: vi.fn(),
-  triggerUndoVFX: vi.fn(),
-  triggerBoardShake: vi.fn(),
-  startBoardEffect: vi.fn(),
-  shakeBoard: vi.fn(),
-  clearBoardEffects: vi.fn(),
-  renderActiveVFX: vi.fn(),
-  vfx: { activeVFX: [], vfxRAF: 0, vfxLastRenderAt: 0 },
-}));
-vi.mock('../../game/audio/sounds', () => ({
-  playSkillSound: vi.fn(),
-  playMoveSound: vi.fn(),
-  playNoticeSound: vi.fn(),
-  playPopSound: vi.fn(),
-}));
+vi.mock('../../game/view/effects', async () => (await import('../test-room')).fakeEffects());
+vi.mock('../../game/audio/sounds', async () => (await import('../test-room')).fakeSounds());
 vi.mock('../transport', async () => {
   const fakes = await import('./roomTesting');
   return {

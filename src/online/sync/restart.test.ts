@@ -1,19 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../game/view/effects', () => ({
-  startBoardEffect: vi.fn(),
-  shakeBoard: vi.fn(),
-  clearBoardEffects: vi.fn(),
-  renderActiveVFX: vi.fn(),
-  vfx: { activeVFX: [], vfxRAF: 0, vfxLastRenderAt: 0 },
-}));
-vi.mock('../../game/audio/sounds', () => ({
-  playSkillSound: vi.fn(),
-  playMoveSound: vi.fn(),
-  playNoticeSound: vi.fn(),
-  playPopSound: vi.fn(),
-}));
+vi.mock('../../game/view/effects', async () => (await import('../test-room')).fakeEffects());
+vi.mock('../../game/audio/sounds', async () => (await import('../test-room')).fakeSounds());
 vi.mock('../../game/view/confirm', () => ({ showCustomConfirm: vi.fn() }));
 
 import { game } from '../../game/state';
@@ -21,7 +10,8 @@ import { gameHooks } from '../../game/hooks';
 import { showCustomConfirm } from '../../game/view/confirm';
 import { freshSkillGame, mountSkillTestPage, placeStones, text } from '../../game/skillTesting';
 import { restartState, dropOnlineRestartState, type OnlineRestartTransaction } from '../../game/restart';
-import { room, type RoomConnectionLike } from '../room';
+import { room } from '../room';
+import { recordingConn, type RecordingConn } from '../test-room';
 import { onlineReliableOutbox } from '../outbox';
 import type { OnlineMessage } from '../messages';
 import {
@@ -32,27 +22,7 @@ import {
   sendPendingOnlineRestartTransaction,
 } from './restart';
 
-interface FakeConn extends RoomConnectionLike {
-  sent: OnlineMessage[];
-  refuse: boolean;
-}
-
-function fakeConn(): FakeConn {
-  const conn: FakeConn = {
-    open: true,
-    ready: true,
-    sent: [],
-    refuse: false,
-    send(message) {
-      if (conn.refuse) return false;
-      conn.sent.push(message);
-      return true;
-    },
-  };
-  return conn;
-}
-
-let conn: FakeConn;
+let conn: RecordingConn;
 const confirm = vi.mocked(showCustomConfirm);
 const lastSent = () => conn.sent[conn.sent.length - 1];
 /** Presses a button of the last question: "ok" agrees, "cancel" refuses. */
@@ -105,7 +75,7 @@ beforeEach(() => {
     [7, 7, 1],
     [8, 8, 2],
   ]);
-  conn = fakeConn();
+  conn = recordingConn();
   room.conn = conn;
   room.onlineRoundId = OLD;
   gameHooks.beginOnlineRound = (next) => {
@@ -264,7 +234,7 @@ describe('the responder', () => {
     expect(game.history).toHaveLength(2);
 
     handleOnlineDeliveryAck({ ...ack, _mid: 'restart_commit_ack_other' }, conn);
-    handleOnlineDeliveryAck(ack, fakeConn());
+    handleOnlineDeliveryAck(ack, recordingConn());
     expect(game.history).toHaveLength(2);
     handleOnlineDeliveryAck(ack, conn);
     expect(room.onlineRoundId).toBe(NEXT);
@@ -412,7 +382,7 @@ describe('resending the phase message', () => {
 
   it('sends nothing without a ready room connection, or on another connection', () => {
     initiator('awaiting_response');
-    expect(sendPendingOnlineRestartTransaction(fakeConn())).toBe(false);
+    expect(sendPendingOnlineRestartTransaction(recordingConn())).toBe(false);
     (conn as { ready: boolean }).ready = false;
     expect(sendPendingOnlineRestartTransaction()).toBe(false);
     expect(conn.sent).toEqual([]);

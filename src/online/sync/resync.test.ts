@@ -1,19 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../../game/view/effects', () => ({
-  startBoardEffect: vi.fn(),
-  shakeBoard: vi.fn(),
-  clearBoardEffects: vi.fn(),
-  renderActiveVFX: vi.fn(),
-  vfx: { activeVFX: [], vfxRAF: 0, vfxLastRenderAt: 0 },
-}));
-vi.mock('../../game/audio/sounds', () => ({
-  playSkillSound: vi.fn(),
-  playMoveSound: vi.fn(),
-  playNoticeSound: vi.fn(),
-  playPopSound: vi.fn(),
-}));
+vi.mock('../../game/view/effects', async () => (await import('../test-room')).fakeEffects());
+vi.mock('../../game/audio/sounds', async () => (await import('../test-room')).fakeSounds());
 
 import { game } from '../../game/state';
 import { players } from '../../game/players';
@@ -22,7 +11,8 @@ import { freshSkillGame, mountSkillTestPage, placeStones, text } from '../../gam
 import { restartState, dropOnlineRestartState, type OnlineRestartTransaction } from '../../game/restart';
 import { getOnlineStateDigest } from '../digest';
 import { getOnlinePayloadByteLength, MAX_ONLINE_PAYLOAD_BYTES } from '../payload';
-import { room, type RoomConnectionLike } from '../room';
+import { room } from '../room';
+import { recordingConn, type RecordingConn } from '../test-room';
 import { onlineReliableOutbox } from '../outbox';
 import type { OnlineMessage } from '../messages';
 import { reconnectActions, reconnectState } from './reconnectState';
@@ -36,24 +26,7 @@ import {
   syncCounters,
 } from './resync';
 
-interface FakeConn extends RoomConnectionLike {
-  sent: OnlineMessage[];
-}
-
-function fakeConn(): FakeConn {
-  const conn: FakeConn = {
-    open: true,
-    ready: true,
-    sent: [],
-    send(message) {
-      conn.sent.push(message);
-      return true;
-    },
-  };
-  return conn;
-}
-
-let conn: FakeConn;
+let conn: RecordingConn;
 const sentTypes = () => conn.sent.map((message) => message.type);
 
 /** The host's snapshot of these stones, as its connection would carry it. */
@@ -97,7 +70,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   freshSkillGame('online');
   game.myOnlineColor = 2;
-  conn = fakeConn();
+  conn = recordingConn();
   room.conn = conn;
   room.onlineRoundId = 'round_a';
   Object.assign(resyncState, { lastOnlineResyncAt: 0, lastSnapshotReplyAt: 0, hostOverrulesGuest: false });
