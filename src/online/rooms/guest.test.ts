@@ -3,23 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../game/view/effects', async () => (await import('../test-room')).fakeEffects());
 vi.mock('../../game/audio/sounds', async () => (await import('../test-room')).fakeSounds());
-vi.mock('../transport', async () => {
-  const fakes = await import('./roomTesting');
-  return {
-    getOrCreateOnlineTransport: vi.fn(fakes.fakeTransport),
-    closeMqttClientPool: vi.fn(),
-    transportState: {
-      mqttClient: null,
-      onlineTransportPromise: null,
-      onlineTransportPromiseKey: '',
-      onlineTransportRequestSeq: 0,
-    },
-  };
-});
-vi.mock('./gate', () => ({
-  ensurePrivateGameAccountSession: vi.fn(async () => true),
-  getOrCreateMatchUid: () => 'u_ekb',
-}));
+vi.mock('../transport', async () => (await import('./roomTesting')).fakeTransportModule());
+vi.mock('./gate', async () => (await import('./roomTesting')).fakeGate('u_ekb'));
 
 import { game, clearBoardAndResult } from '../../game/state';
 import { players } from '../../game/players';

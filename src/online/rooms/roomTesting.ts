@@ -1,6 +1,7 @@
 // Test scaffolding for the friend rooms: the page elements the rooms write into, a relay transport
 // on a fake socket per request, and what each side published on the invite topics.
 
+import { vi } from 'vitest';
 import { FakeSocket, openRelayClient, publishes } from '../test-fakes';
 import type { RoomRelayClient } from '../relay';
 
@@ -28,6 +29,24 @@ export async function fakeTransport(
   transports.push({ client, socket, key: [code, role, session].join('|') });
   return client;
 }
+
+/** For vi.mock of ../transport: every transport asked for is a `fakeTransport`. */
+export const fakeTransportModule = () => ({
+  getOrCreateOnlineTransport: vi.fn(fakeTransport),
+  closeMqttClientPool: vi.fn(),
+  transportState: {
+    mqttClient: null,
+    onlineTransportPromise: null,
+    onlineTransportPromiseKey: '',
+    onlineTransportRequestSeq: 0,
+  },
+});
+
+/** For vi.mock of ./gate: the account session always stands, and the match uid is `uid`, e.g. "u_ekb". */
+export const fakeGate = (uid: string) => ({
+  ensurePrivateGameAccountSession: vi.fn(async () => true),
+  getOrCreateMatchUid: () => uid,
+});
 
 export function latestSocket(): FakeSocket {
   const last = transports[transports.length - 1];
