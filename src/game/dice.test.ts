@@ -1,22 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./view/effects', () => ({
-  triggerSkillVFX: vi.fn(),
-  triggerStoneDropVFX: vi.fn(),
-  triggerBoardShake: vi.fn(),
-  startBoardEffect: vi.fn(),
-  shakeBoard: vi.fn(),
-  clearBoardEffects: vi.fn(),
-  renderActiveVFX: vi.fn(),
-  vfx: { activeVFX: [], vfxRAF: 0, vfxLastRenderAt: 0 },
-}));
-vi.mock('./audio/sounds', () => ({
-  playSkillSound: vi.fn(),
-  playMoveSound: vi.fn(),
-  playNoticeSound: vi.fn(),
-  playPopSound: vi.fn(),
-}));
+vi.mock('./view/effects', async () => (await import('./effectTesting')).fakeEffects());
+vi.mock('./audio/sounds', async () => (await import('./effectTesting')).fakeSounds());
 
 import { game } from './state';
 import { gameHooks } from './hooks';

@@ -1,32 +1,13 @@
-// Test doubles for online play on the plain game under jsdom: stand-ins for the board's effects and
-// the sounds (nothing to draw or play there), and a room connection that keeps what it is given.
-// The stand-ins are handed to vi.mock from its factory, e.g.
+// Test doubles for online play on the plain game under jsdom: the game's stand-ins for the board's
+// effects and the sounds, and a room connection that keeps what it is given. The stand-ins are
+// handed to vi.mock from its factory, e.g.
 //   vi.mock('../../game/view/effects', async () => (await import('../test-room')).fakeEffects());
 
 import { vi } from 'vitest';
 import type { OnlineMessage } from './messages';
 import type { RoomConnectionLike } from './room';
 
-/** The exports of game/view/effects the online code reaches, doing nothing. */
-export const fakeEffects = () => ({
-  triggerSkillVFX: vi.fn(),
-  triggerStoneDropVFX: vi.fn(),
-  triggerUndoVFX: vi.fn(),
-  triggerBoardShake: vi.fn(),
-  startBoardEffect: vi.fn(),
-  shakeBoard: vi.fn(),
-  clearBoardEffects: vi.fn(),
-  renderActiveVFX: vi.fn(),
-  vfx: { activeVFX: [], vfxRAF: 0, vfxLastRenderAt: 0 },
-});
-
-/** The exports of game/audio/sounds the online code reaches, silent. */
-export const fakeSounds = () => ({
-  playSkillSound: vi.fn(),
-  playMoveSound: vi.fn(),
-  playNoticeSound: vi.fn(),
-  playPopSound: vi.fn(),
-});
+export { fakeEffects, fakeSounds } from '../game/effectTesting';
 
 export interface RecordingConn extends RoomConnectionLike {
   /** What the game sent, oldest first. */

@@ -3,23 +3,8 @@
 // first step of an agreed online restart.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('./effects', () => ({
-  triggerSkillVFX: vi.fn(),
-  triggerStoneDropVFX: vi.fn(),
-  triggerUndoVFX: vi.fn(),
-  triggerBoardShake: vi.fn(),
-  startBoardEffect: vi.fn(),
-  shakeBoard: vi.fn(),
-  clearBoardEffects: vi.fn(),
-  renderActiveVFX: vi.fn(),
-  vfx: { activeVFX: [], vfxRAF: 0, vfxLastRenderAt: 0 },
-}));
-vi.mock('../audio/sounds', () => ({
-  playSkillSound: vi.fn(),
-  playMoveSound: vi.fn(),
-  playNoticeSound: vi.fn(),
-  playPopSound: vi.fn(),
-}));
+vi.mock('./effects', async () => (await import('../effectTesting')).fakeEffects());
+vi.mock('../audio/sounds', async () => (await import('../effectTesting')).fakeSounds());
 vi.mock('./notice', async (importOriginal) => {
   const real = await importOriginal<typeof import('./notice')>();
   return { ...real, showGameNotice: vi.fn() };
