@@ -5,50 +5,21 @@
 
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from './fixtures';
-import {
-  control,
-  nextRoomCode,
-  openFriendRoom,
-  player,
-  startRoomServer,
-  type Player,
-  type RoomServer,
-} from './room-helpers';
+import { expect, test, type Browser, type Page } from './fixtures';
+import { useRoomSuite } from './room-helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
 mkdirSync(SHOTS, { recursive: true });
 const DESKTOP = { width: 1280, height: 800 };
 const PHONE = { width: 393, height: 852 };
 
-let server: RoomServer;
-const players: Player[] = [];
-
-test.beforeAll(async () => {
-  server = await startRoomServer();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-test.beforeEach(async () => {
-  await control(server, 'POST', 'reset');
-});
-
-test.afterEach(async () => {
-  await Promise.all(players.splice(0).map((p) => p.context.close()));
-});
+const suite = useRoomSuite();
 
 async function room(
-  browser: Parameters<typeof player>[0],
+  browser: Browser,
   viewport?: { width: number; height: number },
 ): Promise<{ host: Page; guest: Page; code: string }> {
-  const host = await player(browser, server, 'jvt', { viewport });
-  const guest = await player(browser, server, 'ekb', { viewport });
-  players.push(host, guest);
-  const code = nextRoomCode();
-  await openFriendRoom(host.page, guest.page, code);
+  const { host, guest, code } = await suite.room(browser, { host: { viewport }, guest: { viewport } });
   return { host: host.page, guest: guest.page, code };
 }
 

@@ -3,17 +3,12 @@
 // moves on the board and the state both phones must agree on.
 
 import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { loadSettings } from '../server/settings';
 import { pointOnPage } from './board-helpers';
+import { control, logIn, startTestServer, type Account, type TestServer } from './online-server';
 
-// Test fixtures only: these passwords exist in the temporary database of the server started here.
-const PASSWORDS = { jvt: 'jvt-online-fixture-1', ekb: 'ekb-online-fixture-1' } as const;
-
-export type Account = keyof typeof PASSWORDS;
+export { control, type Account };
 
 export const SHOTS_DIR = process.env.ONLINE_SHOTS_DIR ?? '/tmp/shots-online';
 mkdirSync(SHOTS_DIR, { recursive: true });
@@ -21,45 +16,9 @@ mkdirSync(SHOTS_DIR, { recursive: true });
 export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 393, height: 852 };
 
-export interface OnlineServer {
-  origin: string;
-  api: string;
-  close(): Promise<void>;
-}
+export type OnlineServer = TestServer;
 
-export async function startOnlineServer(): Promise<OnlineServer> {
-  const settings = loadSettings({
-    GOMOKU_PORT: '0',
-    GOMOKU_HOST: '127.0.0.1',
-    GOMOKU_DATA_DIR: mkdtempSync(join(tmpdir(), 'gomoku-online-e2e-')),
-    GOMOKU_LOG_LEVEL: 'warn',
-    GOMOKU_TEST_CONTROL: '1',
-    GOMOKU_ACCOUNT_JVT_PASSWORD: PASSWORDS.jvt,
-    GOMOKU_ACCOUNT_EKB_PASSWORD: PASSWORDS.ekb,
-  });
-  const app = await buildServer(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  const origin = `http://127.0.0.1:${port}`;
-  return { origin, api: `${origin}/gomoku-api`, close: () => app.close() };
-}
-
-/** Calls the server's test control API. */
-export async function control(
-  server: OnlineServer,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${server.api}/__test/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { code: number; data: unknown; msg: string };
-  if (reply.code !== 0) throw new Error(`control ${path}: ${reply.msg}`);
-  return reply.data;
-}
+export const startOnlineServer = (): Promise<OnlineServer> => startTestServer();
 
 export interface Player {
   name: Account;
@@ -90,16 +49,7 @@ export async function player(
     };
   });
   const page = await context.newPage();
-  await page.goto(`${server.origin}/`);
-  const modal = page.locator('#authModal');
-  await expect(modal).toHaveClass(/show/, { timeout: 10_000 });
-  await expect(page.locator('#loginUsername')).toBeFocused();
-  await page.locator('#loginUsername').fill(name);
-  await page.locator('#loginPassword').fill(PASSWORDS[name]);
-  await expect(page.locator('#loginUsername')).toHaveValue(name);
-  await page.locator('#btnLoginSubmit').click();
-  await expect(modal).not.toHaveClass(/show/);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('gomoku_user_token'))).toBeTruthy();
+  await logIn(page, server.origin, name);
   return { name, context, page };
 }
 

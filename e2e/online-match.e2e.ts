@@ -4,53 +4,33 @@
 // keeps refusing, the computer opponent offered after 8 s, and screenshots of the match tab.
 
 import { test, expect, type Browser, type BrowserContext, type Page, type Request } from './fixtures';
-import { mkdirSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { loadSettings } from '../server/settings';
 import { pointKind, pointOnPage, settle } from './board-helpers';
+import {
+  control as controlOf,
+  logIn as logInTo,
+  startTestServer,
+  type Account,
+  type TestServer,
+} from './online-server';
 
-// Test fixtures only: these passwords exist in the temporary database of this file.
-const PASSWORDS = { jvt: 'jvt-match-fixture-1', ekb: 'ekb-match-fixture-1' } as const;
 const MATCH_FOUND = /^⚔️ 匹配成功！对手【.+】已就位！$/;
 const shotsDir = join(process.cwd(), 'e2e', 'screenshots');
 mkdirSync(shotsDir, { recursive: true });
 
-let origin = '';
-let api = '';
-let closeServer: () => Promise<void> = async () => {};
+let server: TestServer | undefined;
 
-async function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${api}/__test/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { code: number; data: unknown; msg: string };
-  if (reply.code !== 0) throw new Error(`control ${path}: ${reply.msg}`);
-  return reply.data;
+function control(method: string, path: string, body?: unknown): Promise<unknown> {
+  if (!server) throw new Error('the match server is not running');
+  return controlOf(server, method, path, body);
 }
 
 test.beforeAll(async () => {
-  const settings = loadSettings({
-    GOMOKU_PORT: '0',
-    GOMOKU_HOST: '127.0.0.1',
-    GOMOKU_DATA_DIR: mkdtempSync(join(tmpdir(), 'gomoku-match-e2e-')),
-    GOMOKU_LOG_LEVEL: 'warn',
-    GOMOKU_TEST_CONTROL: '1',
-    GOMOKU_ACCOUNT_JVT_PASSWORD: PASSWORDS.jvt,
-    GOMOKU_ACCOUNT_EKB_PASSWORD: PASSWORDS.ekb,
-  });
-  const app = await buildServer(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  origin = `http://127.0.0.1:${port}`;
-  api = `${origin}/gomoku-api`;
-  closeServer = () => app.close();
+  server = await startTestServer();
 });
 
-test.afterAll(async () => closeServer());
+test.afterAll(async () => server?.close());
 
 test.beforeEach(async () => {
   await control('POST', 'reset?rooms=1');
@@ -83,17 +63,9 @@ async function recordNotices(context: BrowserContext): Promise<void> {
 
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
 
-async function logIn(page: Page, name: 'jvt' | 'ekb'): Promise<void> {
-  await page.goto(`${origin}/`);
-  const modal = page.locator('#authModal');
-  await expect(modal).toHaveClass(/show/, { timeout: 10_000 });
-  await expect(page.locator('#loginUsername')).toBeFocused();
-  await page.locator('#loginUsername').fill(name);
-  await page.locator('#loginPassword').fill(PASSWORDS[name]);
-  await expect(page.locator('#loginUsername')).toHaveValue(name);
-  await page.locator('#btnLoginSubmit').click();
-  await expect(modal).not.toHaveClass(/show/);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('gomoku_user_token'))).toBeTruthy();
+async function logIn(page: Page, name: Account): Promise<void> {
+  if (!server) throw new Error('the match server is not running');
+  await logInTo(page, server.origin, name);
 }
 
 /** Opens the online hall on its match tab, loading the online feature first. */

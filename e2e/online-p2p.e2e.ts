@@ -2,50 +2,17 @@
 // The channel is a fast path only: with its signalling dropped, its channel closed, or WebRTC gone
 // from a page, the game goes on over the relay.
 
-import { expect, test } from './fixtures';
+import { expect, test, type Browser } from './fixtures';
 import { pointKind } from './board-helpers';
-import {
-  control,
-  nextRoomCode,
-  openFriendRoom,
-  ownStatus,
-  placeStone,
-  player,
-  publishedInRoom,
-  startRoomServer,
-  type Player,
-  type RoomServer,
-} from './room-helpers';
+import { control, ownStatus, placeStone, publishedInRoom, useRoomSuite, type Player } from './room-helpers';
 
-let server: RoomServer;
-const players: Player[] = [];
+const suite = useRoomSuite();
 
-test.beforeAll(async () => {
-  server = await startRoomServer();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-test.beforeEach(async () => {
-  await control(server, 'POST', 'reset');
-});
-
-test.afterEach(async () => {
-  await Promise.all(players.splice(0).map((p) => p.context.close()));
-});
-
-async function room(
-  browser: Parameters<typeof player>[0],
+function room(
+  browser: Browser,
   options: { guestWithoutWebRtc?: boolean } = {},
 ): Promise<{ host: Player; guest: Player; code: string }> {
-  const host = await player(browser, server, 'jvt');
-  const guest = await player(browser, server, 'ekb', { withoutWebRtc: options.guestWithoutWebRtc });
-  players.push(host, guest);
-  const code = nextRoomCode();
-  await openFriendRoom(host.page, guest.page, code);
-  return { host, guest, code };
+  return suite.room(browser, { guest: { withoutWebRtc: options.guestWithoutWebRtc } });
 }
 
 const dataChannelState = (p: Player) =>
@@ -73,7 +40,7 @@ test('both sides read "P2P直连" within seconds, and a move acknowledged over t
   await expect.poll(() => pointKind(host.page, 7, 8)).toBe('white');
   // Well past the 300 ms after which an unacknowledged move would be copied to the relay.
   await host.page.waitForTimeout(1500);
-  const types = (await publishedInRoom(server, code)).map((frame) => frame.payload.type);
+  const types = (await publishedInRoom(suite.server(), code)).map((frame) => frame.payload.type);
   expect(types).not.toContain('move');
   expect(types).toContain('offer');
 });
@@ -81,7 +48,7 @@ test('both sides read "P2P直连" within seconds, and a move acknowledged over t
 test('with every signal dropped by the relay the room shows "WebSocket中继" after 12 s and play goes on', async ({
   browser,
 }) => {
-  await control(server, 'POST', 'relay/rules', { action: 'drop', topicIncludes: 'p2p_speed_sig' });
+  await control(suite.server(), 'POST', 'relay/rules', { action: 'drop', topicIncludes: 'p2p_speed_sig' });
   const { host, guest } = await room(browser);
   await host.page.waitForTimeout(12_500);
   for (const p of [host, guest]) {
@@ -128,6 +95,8 @@ test('with WebRTC removed from one page a whole game is played on the relay', as
   for (const p of [host, guest])
     await expect(p.page.locator('#gameResultModal')).toHaveClass(/show/, { timeout: 5000 });
   await expect(ownStatus(host.page)).toContainText('WebSocket中继');
-  const moves = (await publishedInRoom(server, code)).filter((frame) => frame.payload.type === 'move');
+  const moves = (await publishedInRoom(suite.server(), code)).filter(
+    (frame) => frame.payload.type === 'move',
+  );
   expect(new Set(moves.map((frame) => frame.payload._mid)).size).toBe(9);
 });

@@ -8,52 +8,12 @@ import { test, expect, type Browser, type BrowserContext, type Page } from './fi
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { loadSettings, type ServerSettings } from '../server/settings';
+import { control, logIn as logInTo, startTestServer, type Account, type TestServer } from './online-server';
 
-// Test fixtures only: these passwords exist in the temporary database of this file.
-const PASSWORDS = { jvt: 'jvt-relay-fixture-1', ekb: 'ekb-relay-fixture-1' } as const;
+type Running = TestServer;
 
-interface Running {
-  origin: string; // e.g. "http://127.0.0.1:40123"
-  api: string;
-  settings: ServerSettings;
-  close(): Promise<void>;
-}
-
-async function startServer(
-  host: string,
-  dataDir: string,
-  extraEnv: Record<string, string> = {},
-): Promise<Running> {
-  const settings = loadSettings({
-    GOMOKU_PORT: '0',
-    GOMOKU_HOST: host,
-    GOMOKU_DATA_DIR: dataDir,
-    GOMOKU_LOG_LEVEL: 'warn',
-    GOMOKU_TEST_CONTROL: '1',
-    GOMOKU_ACCOUNT_JVT_PASSWORD: PASSWORDS.jvt,
-    GOMOKU_ACCOUNT_EKB_PASSWORD: PASSWORDS.ekb,
-    ...extraEnv,
-  });
-  const app = await buildServer(settings);
-  await app.listen({ host, port: 0 });
-  const { port } = app.server.address() as { port: number };
-  const origin = `http://${host}:${port}`;
-  return { origin, api: `${origin}/gomoku-api`, settings, close: () => app.close() };
-}
-
-/** Calls the test control API of one server. */
-async function control(server: Running, method: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${server.api}/__test/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { code: number; data: unknown; msg: string };
-  if (reply.code !== 0) throw new Error(`control ${path}: ${reply.msg}`);
-  return reply.data;
-}
+const startServer = (host: string, dataDir: string, env: Record<string, string> = {}): Promise<Running> =>
+  startTestServer({ host, dataDir, env });
 
 interface RelaySocketInfo {
   id: string;
@@ -130,18 +90,8 @@ async function preparePage(context: BrowserContext, secondHost?: string): Promis
   return context.newPage();
 }
 
-async function logIn(page: Page, name: 'jvt' | 'ekb'): Promise<void> {
-  await page.goto(`${primary.origin}/`);
-  const modal = page.locator('#authModal');
-  await expect(modal).toHaveClass(/show/, { timeout: 10_000 });
-  // The dialog moves the focus to the name field shortly after it opens; fill once it has.
-  await expect(page.locator('#loginUsername')).toBeFocused();
-  await page.locator('#loginUsername').fill(name);
-  await page.locator('#loginPassword').fill(PASSWORDS[name]);
-  await expect(page.locator('#loginUsername')).toHaveValue(name);
-  await page.locator('#btnLoginSubmit').click();
-  await expect(modal).not.toHaveClass(/show/);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('gomoku_user_token'))).toBeTruthy();
+async function logIn(page: Page, name: Account): Promise<void> {
+  await logInTo(page, primary.origin, name);
   await page.evaluate(() =>
     (window as unknown as { ensureGomokuFeature(name: string): Promise<boolean> }).ensureGomokuFeature(
       'online',

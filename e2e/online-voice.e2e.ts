@@ -6,15 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test } from './fixtures';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../scripts/chromium';
-import {
-  control,
-  nextRoomCode,
-  openFriendRoom,
-  player,
-  startRoomServer,
-  type Player,
-  type RoomServer,
-} from './room-helpers';
+import { useRoomSuite, type Player } from './room-helpers';
 
 test.use({
   launchOptions: {
@@ -30,24 +22,7 @@ const SIZES = [
   ['phone', { width: 393, height: 852 }],
 ] as const;
 
-let server: RoomServer;
-const players: Player[] = [];
-
-test.beforeAll(async () => {
-  server = await startRoomServer();
-});
-
-test.afterAll(async () => {
-  await server?.close();
-});
-
-test.beforeEach(async () => {
-  await control(server, 'POST', 'reset');
-});
-
-test.afterEach(async () => {
-  await Promise.all(players.splice(0).map((p) => p.context.close()));
-});
+const suite = useRoomSuite();
 
 const status = (p: Player) => p.page.locator('#gomokuVoiceStatus');
 const remoteTrack = (p: Player) =>
@@ -61,10 +36,10 @@ for (const [size, viewport] of SIZES) {
   test(`both switch voice on and hear a live remote track; one switches off and the other is told (${size})`, async ({
     browser,
   }) => {
-    const host = await player(browser, server, 'jvt', { microphone: true, viewport });
-    const guest = await player(browser, server, 'ekb', { microphone: true, viewport });
-    players.push(host, guest);
-    await openFriendRoom(host.page, guest.page, nextRoomCode());
+    const { host, guest } = await suite.room(browser, {
+      host: { microphone: true, viewport },
+      guest: { microphone: true, viewport },
+    });
 
     for (const p of [host, guest]) {
       await expect(p.page.locator('#gomokuVoicePanel')).toBeVisible();

@@ -2,59 +2,15 @@
 // channel, chat and voice. jvt hosts (black), ekb joins (white), each in its own browser context,
 // against a server of the test's own whose relay the test control API steers.
 
-import { expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { buildServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
 import { pointOnPage } from './board-helpers';
+import { control, logIn, startTestServer, type Account, type TestServer } from './online-server';
 
-// Test fixtures only: these passwords exist in the temporary database of the test's server.
-const PASSWORDS = { jvt: 'jvt-room-fixture-1', ekb: 'ekb-room-fixture-1' } as const;
-export type PlayerName = keyof typeof PASSWORDS;
+export { control };
+export type PlayerName = Account;
+export type RoomServer = TestServer;
 
-export interface RoomServer {
-  origin: string; // e.g. "http://127.0.0.1:40123"
-  api: string;
-  close(): Promise<void>;
-}
-
-export async function startRoomServer(): Promise<RoomServer> {
-  const settings = loadSettings({
-    GOMOKU_PORT: '0',
-    GOMOKU_HOST: '127.0.0.1',
-    GOMOKU_DATA_DIR: mkdtempSync(join(tmpdir(), 'gomoku-room-e2e-')),
-    GOMOKU_LOG_LEVEL: 'warn',
-    GOMOKU_TEST_CONTROL: '1',
-    GOMOKU_ACCOUNT_JVT_PASSWORD: PASSWORDS.jvt,
-    GOMOKU_ACCOUNT_EKB_PASSWORD: PASSWORDS.ekb,
-    // A build kept apart from the shared dist/ (a local run beside other builds) may be named.
-    ...(process.env.GOMOKU_STATIC_DIR ? { GOMOKU_STATIC_DIR: process.env.GOMOKU_STATIC_DIR } : {}),
-  });
-  const app = await buildServer(settings);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const { port } = app.server.address() as { port: number };
-  const origin = `http://127.0.0.1:${port}`;
-  return { origin, api: `${origin}/gomoku-api`, close: () => app.close() };
-}
-
-/** Calls the test control API of the server. */
-export async function control(
-  server: RoomServer,
-  method: string,
-  path: string,
-  body?: unknown,
-): Promise<unknown> {
-  const response = await fetch(`${server.api}/__test/${path}`, {
-    method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as { code: number; data: unknown; msg: string };
-  if (reply.code !== 0) throw new Error(`control ${path}: ${reply.msg}`);
-  return reply.data;
-}
+export const startRoomServer = (): Promise<RoomServer> => startTestServer();
 
 export interface RelaySocketInfo {
   id: string;
@@ -103,19 +59,6 @@ export interface PlayerOptions {
   microphone?: boolean;
 }
 
-async function logIn(page: Page, server: RoomServer, name: PlayerName): Promise<void> {
-  await page.goto(`${server.origin}/`);
-  const modal = page.locator('#authModal');
-  await expect(modal).toHaveClass(/show/, { timeout: 10_000 });
-  await expect(page.locator('#loginUsername')).toBeFocused();
-  await page.locator('#loginUsername').fill(name);
-  await page.locator('#loginPassword').fill(PASSWORDS[name]);
-  await expect(page.locator('#loginUsername')).toHaveValue(name);
-  await page.locator('#btnLoginSubmit').click();
-  await expect(modal).not.toHaveClass(/show/);
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('gomoku_user_token'))).toBeTruthy();
-}
-
 export async function player(
   browser: Browser,
   server: RoomServer,
@@ -133,8 +76,50 @@ export async function player(
       delete scope.webkitRTCPeerConnection;
     });
   const page = await context.newPage();
-  await logIn(page, server, name);
+  await logIn(page, server.origin, name);
   return { context, page };
+}
+
+/**
+ * The hooks of a file of room tests: one server for the file, reset before each test, and the
+ * players' contexts closed after it. `room` logs jvt and ekb in and opens a fresh friend room.
+ */
+export function useRoomSuite(): {
+  server(): RoomServer;
+  room(
+    browser: Browser,
+    options?: { host?: PlayerOptions; guest?: PlayerOptions },
+  ): Promise<{ host: Player; guest: Player; code: string }>;
+} {
+  let server: RoomServer | undefined;
+  const players: Player[] = [];
+  const running = (): RoomServer => {
+    if (!server) throw new Error('the room server is not running');
+    return server;
+  };
+  test.beforeAll(async () => {
+    server = await startRoomServer();
+  });
+  test.afterAll(async () => {
+    await server?.close();
+  });
+  test.beforeEach(async () => {
+    await control(running(), 'POST', 'reset');
+  });
+  test.afterEach(async () => {
+    await Promise.all(players.splice(0).map((p) => p.context.close()));
+  });
+  return {
+    server: running,
+    async room(browser, options = {}) {
+      const host = await player(browser, running(), 'jvt', options.host);
+      const guest = await player(browser, running(), 'ekb', options.guest);
+      players.push(host, guest);
+      const code = nextRoomCode();
+      await openFriendRoom(host.page, guest.page, code);
+      return { host, guest, code };
+    },
+  };
 }
 
 type RoomWindow = Window & {
