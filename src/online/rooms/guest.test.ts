@@ -16,7 +16,14 @@ import { joinMqttRoom, joinOnlineRoom, handleJoinRoomCancel, JOIN_NOT_FOUND_MS }
 import { cancelRoomJoin } from './cancel';
 import { guestRoom, roomMembers } from './state';
 import { ensurePrivateGameAccountSession } from './gate';
-import { latestSocket, noticeText, publishedOn, relayDelivers, ROOM_PAGE, transports } from './roomTesting';
+import {
+  enterRoomTestWorld,
+  latestSocket,
+  leaveRoomTestWorld,
+  noticeText,
+  publishedOn,
+  relayDelivers,
+} from './roomTesting';
 
 const CODE = '482913';
 const C2H = `gomoku/v3/${CODE}/c2h`;
@@ -48,13 +55,8 @@ const requests = (socket: FakeSocket) => publishedOn(socket, C2H).filter((m) => 
 const readies = (socket: FakeSocket) => publishedOn(socket, C2H).filter((m) => m.type === 'join_ready');
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  FakeSocket.reset();
-  vi.stubGlobal('WebSocket', FakeSocket);
-  document.body.innerHTML = ROOM_PAGE;
-  transports.length = 0;
+  enterRoomTestWorld();
   vi.mocked(getOrCreateOnlineTransport).mockClear();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   players.p1Name = 'ekb';
   Object.assign(room, {
     conn: null,
@@ -74,10 +76,7 @@ beforeEach(() => {
 afterEach(() => {
   cancelRoomJoin({ silent: true });
   room.conn = null;
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  leaveRoomTestWorld();
 });
 
 /** Starts the join and lets the transport and its subscription arrive. */

@@ -18,12 +18,12 @@ import { hasReadyFriendRoom, hostRoom, roomMembers } from './state';
 import { ensurePrivateGameAccountSession } from './gate';
 import {
   badgeText,
+  enterRoomTestWorld,
   latestSocket,
+  leaveRoomTestWorld,
   noticeText,
   publishedOn,
   relayDelivers,
-  ROOM_PAGE,
-  transports,
 } from './roomTesting';
 
 const CODE = '482913';
@@ -46,13 +46,8 @@ function resetRoom(): void {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  FakeSocket.reset();
-  vi.stubGlobal('WebSocket', FakeSocket);
-  document.body.innerHTML = ROOM_PAGE;
-  transports.length = 0;
+  enterRoomTestWorld();
   vi.mocked(getOrCreateOnlineTransport).mockClear();
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
   session.currentUserUid = 'u_jvt';
   players.p1Name = 'jvt';
   players.p1Avatar = 'anime_boy';
@@ -61,10 +56,7 @@ beforeEach(() => {
 
 afterEach(() => {
   room.conn = null;
-  vi.clearAllTimers();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-  vi.restoreAllMocks();
+  leaveRoomTestWorld();
 });
 
 /** Brings the room up under CODE and answers the host's socket. */

@@ -48,6 +48,24 @@ export const fakeGate = (uid: string) => ({
   getOrCreateMatchUid: () => uid,
 });
 
+/** Before each room test: fake timers, a fresh relay on fake sockets, the room page, quiet warnings. */
+export function enterRoomTestWorld(): void {
+  vi.useFakeTimers();
+  FakeSocket.reset();
+  vi.stubGlobal('WebSocket', FakeSocket);
+  document.body.innerHTML = ROOM_PAGE;
+  transports.length = 0;
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+}
+
+/** After each room test: no timer, stub or spy of it is left for the next. */
+export function leaveRoomTestWorld(): void {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+}
+
 export function latestSocket(): FakeSocket {
   const last = transports[transports.length - 1];
   if (!last) throw new Error('no transport was asked for');
