@@ -15,6 +15,7 @@ import { makeMove } from './moves';
 import { players } from './players';
 import {
   freshSkillGame,
+  gameEndSpies,
   mountSkillTestPage,
   placeStones,
   shown,
@@ -25,12 +26,7 @@ import {
 import type { GameMode, StoneColor } from './types';
 
 const DICE = SKILL_CARD_POOL[0];
-const triggerGameEnd = vi.fn((..._args: unknown[]) => {
-  game.isOver = true;
-});
-const triggerGameDraw = vi.fn((..._args: unknown[]) => {
-  game.isOver = true;
-});
+const { triggerGameEnd, triggerGameDraw } = gameEndSpies();
 const scheduleComputerTurn = vi.fn();
 
 beforeAll(() => {

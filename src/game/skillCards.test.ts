@@ -19,6 +19,7 @@ import { triggerBoardShake } from './view/effects';
 import { players } from './players';
 import {
   freshSkillGame,
+  gameEndSpies,
   mountSkillTestPage,
   placeStones,
   shown,
@@ -29,12 +30,7 @@ import {
 } from './skillTesting';
 import type { GameMode, StoneColor } from './types';
 
-const triggerGameEnd = vi.fn((..._args: unknown[]) => {
-  game.isOver = true;
-});
-const triggerGameDraw = vi.fn((..._args: unknown[]) => {
-  game.isOver = true;
-});
+const { triggerGameEnd, triggerGameDraw } = gameEndSpies();
 
 beforeAll(() => {
   mountSkillTestPage();

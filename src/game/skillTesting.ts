@@ -1,6 +1,7 @@
 // Test scaffolding for the skill cards and the dice: the page elements they write into, a fresh
 // game in a chosen mode, a hand of named cards and a room that records what was sent.
 
+import { vi } from 'vitest';
 import { game, clearBoardAndResult } from './state';
 import { gameHooks, type RoomMessage } from './hooks';
 import { skills, skillCast, SKILL_CARD_POOL } from './skills';
@@ -68,6 +69,18 @@ export function freshSkillGame(
   document.getElementById('skillBanner')?.classList.remove('show');
   document.getElementById('gameNoticeToast')?.classList.remove('show');
   renderCardSlots();
+}
+
+/** Spies for the game's end hooks; like the real ones, they mark the game over. */
+export function gameEndSpies() {
+  return {
+    triggerGameEnd: vi.fn((..._args: unknown[]) => {
+      game.isOver = true;
+    }),
+    triggerGameDraw: vi.fn((..._args: unknown[]) => {
+      game.isOver = true;
+    }),
+  };
 }
 
 /** Puts stones on the board as plain history records. */
