@@ -149,7 +149,11 @@ export function runSheetAction(action: string): void {
     case 'activity':
       return openElevated('gameActivityModal', 'openGameActivity');
     case 'settings':
-      return openElevated('themeModal', 'openGameSettings');
+      // The activity centre's settings entry shows the same dialog; until it is loaded the
+      // game table opens it itself.
+      return hasGlobalFunction('openGameSettings')
+        ? openElevated('themeModal', 'openGameSettings')
+        : openElevated('themeModal', 'openThemeModal');
     case 'feedback':
       return openElevated('feedbackModal', 'openFeedbackModal');
   }
