@@ -4,27 +4,9 @@
 
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
-import {
-  control,
-  nextRoomCode,
-  openFriendRoom,
-  player,
-  roomReady,
-  startRoomServer,
-  type RoomServer,
-} from './room-helpers';
+import { control, nextRoomCode, openFriendRoom, player, roomReady, useTestServer } from './room-helpers';
 
-let server: RoomServer;
-
-test.beforeAll(async () => {
-  server = await startRoomServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-test.beforeEach(async () => {
-  await control(server, 'POST', 'reset', { rooms: true });
-});
+const server = useTestServer({ reset: 'reset', body: { rooms: true } });
 
 const noticeText = (page: Page) => page.locator('#noticeTextBox');
 const gameMode = (page: Page) =>

@@ -6,9 +6,16 @@ import { expect, type Browser, type BrowserContext, type Page } from '@playwrigh
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pointOnPage } from './board-helpers';
-import { control, logIn, startTestServer, type Account, type TestServer } from './online-server';
+import {
+  control,
+  logIn,
+  startTestServer,
+  useTestServer,
+  type Account,
+  type TestServer,
+} from './online-server';
 
-export { control, type Account };
+export { control, useTestServer, type Account };
 
 export const SHOTS_DIR = process.env.ONLINE_SHOTS_DIR ?? '/tmp/shots-online';
 mkdirSync(SHOTS_DIR, { recursive: true });

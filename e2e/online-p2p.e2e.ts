@@ -40,7 +40,7 @@ test('both sides read "P2P直连" within seconds, and a move acknowledged over t
   await expect.poll(() => pointKind(host.page, 7, 8)).toBe('white');
   // Well past the 300 ms after which an unacknowledged move would be copied to the relay.
   await host.page.waitForTimeout(1500);
-  const types = (await publishedInRoom(suite.server(), code)).map((frame) => frame.payload.type);
+  const types = (await publishedInRoom(suite.server, code)).map((frame) => frame.payload.type);
   expect(types).not.toContain('move');
   expect(types).toContain('offer');
 });
@@ -48,7 +48,7 @@ test('both sides read "P2P直连" within seconds, and a move acknowledged over t
 test('with every signal dropped by the relay the room shows "WebSocket中继" after 12 s and play goes on', async ({
   browser,
 }) => {
-  await control(suite.server(), 'POST', 'relay/rules', { action: 'drop', topicIncludes: 'p2p_speed_sig' });
+  await control(suite.server, 'POST', 'relay/rules', { action: 'drop', topicIncludes: 'p2p_speed_sig' });
   const { host, guest } = await room(browser);
   await host.page.waitForTimeout(12_500);
   for (const p of [host, guest]) {
@@ -95,8 +95,6 @@ test('with WebRTC removed from one page a whole game is played on the relay', as
   for (const p of [host, guest])
     await expect(p.page.locator('#gameResultModal')).toHaveClass(/show/, { timeout: 5000 });
   await expect(ownStatus(host.page)).toContainText('WebSocket中继');
-  const moves = (await publishedInRoom(suite.server(), code)).filter(
-    (frame) => frame.payload.type === 'move',
-  );
+  const moves = (await publishedInRoom(suite.server, code)).filter((frame) => frame.payload.type === 'move');
   expect(new Set(moves.map((frame) => frame.payload._mid)).size).toBe(9);
 });

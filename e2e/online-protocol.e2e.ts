@@ -5,7 +5,6 @@
 
 import { test, expect, type Page } from './fixtures';
 import {
-  control,
   expectSameDigest,
   forceRandom,
   hideNotice,
@@ -13,24 +12,13 @@ import {
   noticeText,
   pairInRoom,
   sendRaw,
-  startOnlineServer,
+  useTestServer,
   tap,
   typeJoinCode,
-  type OnlineServer,
   type Player,
 } from './online-helpers';
 
-let server: OnlineServer;
-
-test.beforeAll(async () => {
-  server = await startOnlineServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-test.beforeEach(async () => {
-  await control(server, 'POST', 'reset', { rooms: true });
-});
+const server = useTestServer({ reset: 'reset', body: { rooms: true } });
 
 /** Plays the stones in turn, waiting for both phones to agree after each. */
 async function play(host: Player, guest: Player, stones: [Player, number, number][]): Promise<string> {

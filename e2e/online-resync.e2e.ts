@@ -3,7 +3,7 @@
 // phones end with the same board and every move.
 
 import { test, expect } from './fixtures';
-import { control, nextRoomCode, startRoomServer, type RoomServer } from './room-helpers';
+import { control, nextRoomCode, useTestServer } from './room-helpers';
 import { hideNotice, noticeText } from './online-helpers';
 import {
   agreeToRestart,
@@ -22,17 +22,7 @@ import {
   PHONE,
 } from './resync-helpers';
 
-let server: RoomServer;
-
-test.beforeAll(async () => {
-  server = await startRoomServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-test.beforeEach(async () => {
-  await control(server, 'POST', 'reset?rooms=1');
-});
+const server = useTestServer({ reset: 'reset?rooms=1' });
 
 test.describe('reconnect', () => {
   test('the guest socket dropped mid-game: it reconnects, adopts the snapshot and plays on', async ({

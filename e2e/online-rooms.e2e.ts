@@ -14,23 +14,12 @@ import {
   PHONE,
   player,
   shot,
-  startOnlineServer,
+  useTestServer,
   tap,
   typeJoinCode,
-  type OnlineServer,
 } from './online-helpers';
 
-let server: OnlineServer;
-
-test.beforeAll(async () => {
-  server = await startOnlineServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
-test.beforeEach(async () => {
-  await control(server, 'POST', 'reset', { rooms: true });
-});
+const server = useTestServer({ reset: 'reset', body: { rooms: true } });
 
 test.describe('friend rooms', () => {
   test('the hall hosts a room, the guest joins by its code, both see their colour and play a game to five', async ({

@@ -1,7 +1,7 @@
 // The server and the login every two-player browser test shares: a server of the test's own on a
 // loopback port with the two designated accounts, its test control API, and a page logged in as one.
 
-import { expect, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,8 +17,11 @@ export type Account = keyof typeof PASSWORDS;
 export interface TestServer {
   origin: string; // e.g. "http://127.0.0.1:40123"
   api: string;
-  settings: ServerSettings;
   close(): Promise<void>;
+}
+
+export interface RunningServer extends TestServer {
+  settings: ServerSettings;
 }
 
 export interface TestServerOptions {
@@ -28,7 +31,7 @@ export interface TestServerOptions {
   env?: Record<string, string>;
 }
 
-export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+export async function startTestServer(options: TestServerOptions = {}): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
   const settings = loadSettings({
     GOMOKU_PORT: '0',
@@ -47,6 +50,22 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const { port } = app.server.address() as { port: number };
   const origin = `http://${host}:${port}`;
   return { origin, api: `${origin}/gomoku-api`, settings, close: () => app.close() };
+}
+
+/**
+ * One server for the tests of the file, started before the first and closed after the last; its
+ * fields are filled in once it runs. With `reset`, that control path (e.g. "reset?rooms=1") is
+ * posted, with `body` if given, before each test.
+ */
+export function useTestServer(each: { reset?: string; body?: unknown } = {}): TestServer {
+  const server: TestServer = { origin: '', api: '', close: async () => {} };
+  test.beforeAll(async () => {
+    Object.assign(server, await startTestServer());
+  });
+  test.afterAll(() => server.close());
+  const { reset, body } = each;
+  if (reset) test.beforeEach(() => control(server, 'POST', reset, body));
+  return server;
 }
 
 /** Calls the test control API of the server. */

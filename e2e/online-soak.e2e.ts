@@ -4,7 +4,7 @@
 // behaves, both phones must end with the same board, history and digest, and every stone played.
 
 import { test, expect, type Page } from './fixtures';
-import { control, nextRoomCode, roomReady, startRoomServer, type RoomServer } from './room-helpers';
+import { control, nextRoomCode, roomReady, useTestServer } from './room-helpers';
 import { hideNotice, tap } from './online-helpers';
 import {
   agreeToRestart,
@@ -17,14 +17,7 @@ import {
   watchNotices,
 } from './resync-helpers';
 
-let server: RoomServer;
-
-test.beforeAll(async () => {
-  server = await startRoomServer();
-});
-test.afterAll(async () => {
-  await server?.close();
-});
+const server = useTestServer();
 
 /**
  * 60 points of which no five in a row (in any of the four directions) are all taken: every run of

@@ -8,9 +8,15 @@ import { test, expect, type Browser, type BrowserContext, type Page } from './fi
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { control, logIn as logInTo, startTestServer, type Account, type TestServer } from './online-server';
+import {
+  control,
+  logIn as logInTo,
+  startTestServer,
+  type Account,
+  type RunningServer,
+} from './online-server';
 
-type Running = TestServer;
+type Running = RunningServer;
 
 const startServer = (host: string, dataDir: string, env: Record<string, string> = {}): Promise<Running> =>
   startTestServer({ host, dataDir, env });

@@ -4,9 +4,16 @@
 
 import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
 import { pointOnPage } from './board-helpers';
-import { control, logIn, startTestServer, type Account, type TestServer } from './online-server';
+import {
+  control,
+  logIn,
+  startTestServer,
+  useTestServer,
+  type Account,
+  type TestServer,
+} from './online-server';
 
-export { control };
+export { control, useTestServer };
 export type PlayerName = Account;
 export type RoomServer = TestServer;
 
@@ -85,35 +92,22 @@ export async function player(
  * players' contexts closed after it. `room` logs jvt and ekb in and opens a fresh friend room.
  */
 export function useRoomSuite(): {
-  server(): RoomServer;
+  server: RoomServer;
   room(
     browser: Browser,
     options?: { host?: PlayerOptions; guest?: PlayerOptions },
   ): Promise<{ host: Player; guest: Player; code: string }>;
 } {
-  let server: RoomServer | undefined;
+  const server = useTestServer({ reset: 'reset' });
   const players: Player[] = [];
-  const running = (): RoomServer => {
-    if (!server) throw new Error('the room server is not running');
-    return server;
-  };
-  test.beforeAll(async () => {
-    server = await startRoomServer();
-  });
-  test.afterAll(async () => {
-    await server?.close();
-  });
-  test.beforeEach(async () => {
-    await control(running(), 'POST', 'reset');
-  });
   test.afterEach(async () => {
     await Promise.all(players.splice(0).map((p) => p.context.close()));
   });
   return {
-    server: running,
+    server,
     async room(browser, options = {}) {
-      const host = await player(browser, running(), 'jvt', options.host);
-      const guest = await player(browser, running(), 'ekb', options.guest);
+      const host = await player(browser, server, 'jvt', options.host);
+      const guest = await player(browser, server, 'ekb', options.guest);
       players.push(host, guest);
       const code = nextRoomCode();
       await openFriendRoom(host.page, guest.page, code);
