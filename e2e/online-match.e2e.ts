@@ -7,30 +7,16 @@ import { test, expect, type Browser, type BrowserContext, type Page, type Reques
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pointKind, pointOnPage, settle } from './board-helpers';
-import {
-  control as controlOf,
-  logIn as logInTo,
-  startTestServer,
-  type Account,
-  type TestServer,
-} from './online-server';
+import { control as controlOf, logIn as logInTo, useTestServer, type Account } from './online-server';
 
 const MATCH_FOUND = /^⚔️ 匹配成功！对手【.+】已就位！$/;
 const shotsDir = join(process.cwd(), 'e2e', 'screenshots');
 mkdirSync(shotsDir, { recursive: true });
 
-let server: TestServer | undefined;
+const server = useTestServer();
 
-function control(method: string, path: string, body?: unknown): Promise<unknown> {
-  if (!server) throw new Error('the match server is not running');
-  return controlOf(server, method, path, body);
-}
-
-test.beforeAll(async () => {
-  server = await startTestServer();
-});
-
-test.afterAll(async () => server?.close());
+const control = (method: string, path: string, body?: unknown): Promise<unknown> =>
+  controlOf(server, method, path, body);
 
 test.beforeEach(async () => {
   await control('POST', 'reset?rooms=1');
@@ -63,10 +49,7 @@ async function recordNotices(context: BrowserContext): Promise<void> {
 
 const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices: string[] }).__notices);
 
-async function logIn(page: Page, name: Account): Promise<void> {
-  if (!server) throw new Error('the match server is not running');
-  await logInTo(page, server.origin, name);
-}
+const logIn = (page: Page, name: Account): Promise<void> => logInTo(page, server.origin, name);
 
 /** Opens the online hall on its match tab, loading the online feature first. */
 async function openMatchTab(page: Page): Promise<void> {
