@@ -31,7 +31,8 @@ test('both sides read "P2P直连" within seconds, and a move acknowledged over t
   browser,
 }) => {
   const { host, guest, code } = await room(browser);
-  for (const p of [host, guest]) await expect(ownStatus(p.page)).toContainText('P2P直连', { timeout: 15_000 });
+  for (const p of [host, guest])
+    await expect(ownStatus(p.page)).toContainText('P2P直连', { timeout: 15_000 });
   expect(await dataChannelState(host)).toEqual({ ready: true, route: 'direct', channel: 'open' });
 
   await placeStone(host.page, 7, 7);
@@ -65,7 +66,8 @@ test('a channel closed on one side moves both to the relay at once and is rebuil
   browser,
 }) => {
   const { host, guest } = await room(browser);
-  for (const p of [host, guest]) await expect(ownStatus(p.page)).toContainText('P2P直连', { timeout: 15_000 });
+  for (const p of [host, guest])
+    await expect(ownStatus(p.page)).toContainText('P2P直连', { timeout: 15_000 });
   await guest.page.evaluate(() => {
     const conn = (
       window as unknown as { GomokuOnlineTransport: { room: { conn: { dc: { close(): void } } } } }
