@@ -175,7 +175,11 @@ test.describe('the touch guard', () => {
     await expect(page.locator('#skillPromptBar')).not.toHaveClass(/show/);
     await expect(page.locator('#skillBanner')).not.toHaveClass(/show/);
     await slot.tap();
-    await expect(page.locator('#skillPromptBar.show, #skillBanner.show')).toHaveCount(1);
+    // The dealt card decides what shows: a targeted card arms its prompt bar (and its banner), an
+    // untargeted one its banner; either way the tap cast it.
+    await expect
+      .poll(() => page.locator('#skillPromptBar.show, #skillBanner.show').count())
+      .toBeGreaterThan(0);
   });
 });
 
