@@ -3,7 +3,7 @@
 
 import { copyBoard, type BoardGrid, type BoardPoint, type MoveRecord, type PlayerColor } from './types';
 import { game } from './state';
-import { skills, cloneSkillCardState, type ProphecyPoint, type SkillCard } from './skills';
+import { skills, cloneSkillCardState, type SkillState } from './skills';
 import { dropOnlineRestartState } from './restart';
 
 export const UNDO_STACK_LIMIT = 50;
@@ -17,19 +17,12 @@ export type UndoSnapshotType = 'move' | 'skill';
  * follow: "move" adds `r`, `c`, `p` and `turn`, a local skill `slotIdx`, `skillId` and `player`, an
  * opponent's skill `source` "remote" and its quota from before it was counted.
  */
-export interface UndoSnapshot {
+export interface UndoSnapshot extends SkillState {
   type: UndoSnapshotType;
   board: BoardGrid;
   history: MoveRecord[];
   turn: PlayerColor;
-  currentDrawnCards: SkillCard[];
-  cardUsedStatus: boolean[];
-  prophecyPoint: ProphecyPoint | null;
-  hasExtraMove: boolean;
-  consecutiveMovesLeft: number;
-  opponentFreeMove: boolean;
-  opponentSkillsUsedCount: number;
-  opponentReforgeUsed: boolean;
+  // ...the skill state's fields, stored in its order after these...
   winningLine: BoardPoint[] | null;
   /** The result flags when it was taken; kept for the record, a restore does not read them. */
   isOver: boolean;

@@ -7,7 +7,7 @@ import { showGameNotice } from '../../game/view/notice';
 import { hasRegisteredAccountSession, loadAccountSession } from './session';
 import { session } from '../session-state';
 import { getFixedPrivateAvatarValue } from './fixed-avatar';
-import { initUserSession, refreshUserSession } from './session-check';
+import { refreshUserSession } from './session-check';
 import { accountView } from './view-hooks';
 import { gameHooks } from '../../game/hooks';
 import { isPersonaAvatarKey, isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
@@ -75,18 +75,4 @@ export function mountAccountUI(): void {
   );
   installPlayerHeader(openProfileModal);
   updateAccountUI();
-}
-
-/**
- * The account steps of the deferred start-up: account card and header, then the session check.
- * Stands in until the app shell's deferred start-up tasks run these.
- */
-export function runAccountStartupTasks(): void {
-  const run = () => {
-    updateAccountUI();
-    updatePlayerHeaderUI();
-    void initUserSession();
-  };
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(run, 0));
-  else setTimeout(run, 0);
 }

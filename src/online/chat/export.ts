@@ -1,6 +1,7 @@
 // Taking the chat away: a text file (through the host, the share sheet, or a download) and a copy
 // to the clipboard. Both carry the lines as they are; only markup escapes them.
 
+import { copyThroughHiddenField } from '../copyText';
 import { getNowTime } from '../../game/clock';
 import { showGameNotice } from '../../game/view/notice';
 import { callHost, hostHasMethod } from '../../host/bridge';
@@ -101,25 +102,6 @@ export async function exportChatTxt(): Promise<boolean> {
   const shared = await exportThroughShareSheet(text, fileName);
   if (shared !== null) return shared;
   return exportAsDownload(text, fileName);
-}
-
-function copyThroughHiddenField(text: string): boolean {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.readOnly = true;
-  field.setAttribute('aria-hidden', 'true');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  field.style.left = '-9999px';
-  document.body.appendChild(field);
-  try {
-    field.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    field.remove();
-  }
 }
 
 /** Copies the log; the confirmation is a plain alert, which the app shows as a notice. */

@@ -1,6 +1,7 @@
 // The online hall: quick matchmaking, hosting a friend room and joining one, on three tabs. Closing
 // it never ends a standing room or a running search; leaving the join tab ends a join in progress.
 
+import { copyThroughHiddenField } from '../copyText';
 import './hall.css';
 import { players } from '../../game/players';
 import { showGameNotice } from '../../game/view/notice';
@@ -141,23 +142,6 @@ export function openOnlineModal(tab: string = 'match'): void {
   }
 }
 
-function copyWithPageCommand(text: string): boolean {
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.readOnly = true;
-  field.setAttribute('aria-hidden', 'true');
-  field.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0;';
-  document.body.append(field);
-  try {
-    field.select();
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    field.remove();
-  }
-}
-
 /** Copies the shown room code; before there is one it hosts a room instead. */
 export async function copyRoomCode(): Promise<void> {
   const code = (byId('myRoomCodeDisplay')?.textContent ?? '').trim();
@@ -174,7 +158,7 @@ export async function copyRoomCode(): Promise<void> {
   } catch {
     copied = false;
   }
-  if (!copied) copied = copyWithPageCommand(code);
+  if (!copied) copied = copyThroughHiddenField(code);
   if (copied) showGameNotice(`📋 房间号【${code}】已复制，快发给好友吧！`, false);
   else showGameNotice(`房间号：${code}（复制失败，请长按号码手动复制）`, true);
 }
