@@ -2,14 +2,6 @@
 
 import { expect, type Page } from '@playwright/test';
 
-/** A guest is offered the login dialog right after start; tests that play as a guest close it. */
-export async function dismissGuestLogin(page: Page): Promise<void> {
-  const modal = page.locator('#authModal');
-  await expect(modal).toHaveClass(/show/, { timeout: 5000 });
-  await page.locator('#btnAuthClose').click();
-  await expect(modal).not.toHaveClass(/show/);
-}
-
 /**
  * Fills the login form. The dialog focuses its first field 80 ms after it opens, which on a busy
  * machine can land between the fill of the password and its typing and send the password into the

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
-import { dismissGuestLogin, fillLoginForm } from './account-helpers';
+import { fillLoginForm } from './account-helpers';
+import { openGameAsGuest } from './lobby-helpers';
 
 // Test fixtures only: these passwords exist in the temporary databases of this file.
 const JVT_PASSWORD = 'jvt-fixture-1';
@@ -242,8 +243,7 @@ test.describe('photo avatar', () => {
   test.afterAll(async () => server?.close());
 
   test('a chosen photo is cut to its centre square and re-encoded as a 160 × 160 JPEG', async ({ page }) => {
-    await page.goto(server.origin + '/');
-    await dismissGuestLogin(page);
+    await openGameAsGuest(page, server.origin + '/');
     // 300 × 100: red, blue, red thirds; only the blue centre square may survive.
     const png = await page.evaluate(() => {
       const c = document.createElement('canvas');

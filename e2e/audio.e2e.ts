@@ -4,10 +4,10 @@
 // of a hidden page.
 
 import { expect, test, type Page } from './fixtures';
-import { dismissGuestLogin } from './account-helpers';
 import { pointOnPage, settle } from './board-helpers';
 import { installAudioSpy, readSpy, setRefuseResume, setVisibility, type SpySource } from './audio-spy';
 import type { GomokuGlobals } from '../src/host/globals';
+import { dismissGuestLogin } from './lobby-helpers';
 
 const FIRST_CHORD = [146.83, 220, 293.66, 369.99];
 const CHORD_DETUNE = [2.5, -2.5, 2.5, -2.5];

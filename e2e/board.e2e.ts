@@ -3,7 +3,7 @@
 
 import { expect, test, type Page } from './fixtures';
 import { effectsIdle, pointKind, pointOnPage, settle } from './board-helpers';
-import { dismissGuestLogin } from './account-helpers';
+import { dismissGuestLogin, startAiFromLobby } from './lobby-helpers';
 
 const SHOTS = 'e2e/screenshots';
 const ARTWORK_ROUTE = '**/*marlune-board-cloudstone*';
@@ -56,6 +56,7 @@ const onArtwork = (g: Geo, ux: number, uy: number) => ({
 async function startPvp(page: Page, waitUntil: 'load' | 'domcontentloaded' = 'load'): Promise<void> {
   await page.goto('/', { waitUntil });
   await dismissGuestLogin(page);
+  await startAiFromLobby(page);
   await page.locator('[data-mode="pvp"]').click();
   await page.evaluate(() => (window as unknown as { hideGameNotice: () => void }).hideGameNotice());
   await settle(page);

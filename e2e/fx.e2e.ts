@@ -6,10 +6,10 @@
 import { expect, test, type Page } from './fixtures';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { dismissGuestLogin } from './account-helpers';
 import { pointOnPage, settle } from './board-helpers';
 import { setVisibility } from './audio-spy';
 import type { GomokuGlobals } from '../src/host/globals';
+import { openGameAsGuest } from './lobby-helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
 
@@ -27,8 +27,7 @@ async function openPausedGame(page: Page, processors = 6): Promise<void> {
     processors,
   );
   await page.clock.install();
-  await page.goto('/?gomokuFxProbe');
-  await dismissGuestLogin(page);
+  await openGameAsGuest(page, '/?gomokuFxProbe');
   await page.locator('[data-mode="pvp"]').click();
   await page.evaluate(() =>
     (window as unknown as GomokuGlobals & { hideGameNotice: () => void }).hideGameNotice(),

@@ -4,7 +4,7 @@
 
 import { expect, test } from './fixtures';
 import type { Page, Route } from '@playwright/test';
-import { dismissGuestLogin } from './account-helpers';
+import { openHall, openLobby } from './lobby-helpers';
 
 // The online chunk is the only script that publishes the room transport's facade.
 const ONLINE_CHUNK_MARK = 'GomokuOnlineTransport';
@@ -28,26 +28,26 @@ async function watchScripts(
   return seen;
 }
 
-test('a guest starts without online play or the social module; the first switch to online play fetches it once', async ({
+const lobbyEntry = (page: Page, action: string) =>
+  page.locator(`[data-marlune-page="game"] [data-marlune-action="${action}"]`);
+
+test("a guest's start on the lobby loads neither online play nor the social module; the first need of online play fetches it once", async ({
   page,
 }) => {
   const scripts = await watchScripts(page);
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openLobby(page);
   await page.waitForLoadState('networkidle');
   expect(scripts.all.length).toBeGreaterThan(0);
   expect(scripts.online).toEqual([]);
   expect(scripts.all.filter((url) => /social/i.test(url))).toEqual([]);
 
-  await page.locator('#btnOnline').click();
-  await expect(page.locator('#onlineModal')).toHaveClass(/show/);
+  await openHall(page);
   expect(scripts.online).toHaveLength(1);
 });
 
 test('two ensures in the same turn fetch the chunk once and both resolve true', async ({ page }) => {
   const scripts = await watchScripts(page);
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openLobby(page);
   const answers = await page.evaluate(() => {
     const ensure = (window as unknown as { ensureGomokuFeature(k: string): Promise<boolean> })
       .ensureGomokuFeature;
@@ -61,29 +61,29 @@ test("with the chunk refused, starting online play shows the loader's text; the 
   page,
 }) => {
   const scripts = await watchScripts(page);
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openLobby(page);
   scripts.aborting.on = true;
-  await page.locator('#btnOnline').click();
+  await lobbyEntry(page, 'match').click();
   await expect(page.locator('#noticeTextBox')).toHaveText('资源加载失败: js/online.js');
   await expect(page.locator('#onlineModal')).toHaveCount(0);
 
   scripts.aborting.on = false;
-  await page.locator('#btnOnline').click();
+  await lobbyEntry(page, 'match').click();
   await expect(page.locator('#onlineModal')).toHaveClass(/show/);
   expect(scripts.online.length).toBeGreaterThanOrEqual(2);
 });
 
-test("every mode switch loads online play first: refused, it shows the loader's text and changes nothing", async ({
+test("every mode start loads online play first: refused, the loader's text shows over the unchanged game", async ({
   page,
 }) => {
   const scripts = await watchScripts(page);
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openLobby(page);
   const opponent = await page.locator('#p2NameLabel').textContent();
   scripts.aborting.on = true;
-  await page.locator('[data-mode="pvp"]').click();
+  await lobbyEntry(page, 'ai').click();
   await expect(page.locator('#noticeTextBox')).toHaveText('资源加载失败: js/online.js');
+  // The game screen comes to the front whatever the switch made of it.
+  await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
   await expect(page.locator('#p2NameLabel')).toHaveText(opponent ?? '');
 
   scripts.aborting.on = false;

@@ -1,5 +1,5 @@
-// Helpers for browser tests that open on the lobby: skip the splash, leave the guest login, and
-// start a game the way a player does.
+// Helpers for browser tests: every start opens on the splash and then the lobby, where a guest is
+// offered the login dialog. These get a test past them the way a player does.
 
 import type { Page } from '@playwright/test';
 import { expect } from '@playwright/test';
@@ -13,8 +13,9 @@ export async function skipSplash(page: Page): Promise<void> {
   await expect(splash).toBeHidden();
 }
 
-/** Closes the guest login that opens at start, when it is open. */
-export async function closeGuestLogin(page: Page): Promise<void> {
+/** A guest is offered the login dialog right after start; tests that play as a guest close it. */
+export async function dismissGuestLogin(page: Page): Promise<void> {
+  await skipSplash(page);
   const modal = page.locator('#authModal');
   await expect(modal).toHaveClass(/show/, { timeout: 5000 });
   await page.locator('#btnAuthClose').click();
@@ -22,10 +23,9 @@ export async function closeGuestLogin(page: Page): Promise<void> {
 }
 
 /** Opens the app on the lobby, past the splash and the guest login. */
-export async function openLobby(page: Page, path = '/?lobby'): Promise<void> {
+export async function openLobby(page: Page, path = '/'): Promise<void> {
   await page.goto(path);
-  await skipSplash(page);
-  await closeGuestLogin(page);
+  await dismissGuestLogin(page);
   await expect(page.locator('#marluneLobby')).toBeVisible();
 }
 
@@ -40,4 +40,33 @@ export async function startAiFromLobby(page: Page): Promise<void> {
   await showLobbyPage(page, 'game');
   await page.locator('[data-marlune-page="game"] [data-marlune-action="ai"]').click();
   await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
+}
+
+/** A guest's game against the computer, started from the lobby. */
+export async function openGameAsGuest(page: Page, path = '/'): Promise<void> {
+  await openLobby(page, path);
+  await startAiFromLobby(page);
+}
+
+/**
+ * Opens the online hall on its match tab: from the game screen by its match button, from the lobby
+ * by the game page's "匹配对决".
+ */
+export async function openHall(page: Page): Promise<void> {
+  await skipSplash(page);
+  if (await page.locator('body.marlune-lobby-open').count()) {
+    await showLobbyPage(page, 'game');
+    await page.locator('[data-marlune-page="game"] [data-marlune-action="match"]').click();
+  } else {
+    await page.locator('#btnOnline').click();
+  }
+  await expect(page.locator('#onlineModal')).toHaveClass(/show/, { timeout: 15_000 });
+}
+
+/** Opens a lobby action of the me page (settings, account, feedback …), from either screen. */
+export async function runMePageAction(page: Page, action: string): Promise<void> {
+  await skipSplash(page);
+  if (await page.locator('body.marlune-game-open').count()) await page.locator('[data-game-action="lobby"]').click();
+  await showLobbyPage(page, 'me');
+  await page.locator(`[data-marlune-page="me"] [data-marlune-action="${action}"]`).first().click();
 }

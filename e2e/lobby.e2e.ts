@@ -5,7 +5,7 @@
 import { expect, test, type Page } from './fixtures';
 import { restartGame } from './undo-helpers';
 import {
-  closeGuestLogin,
+  dismissGuestLogin,
   openLobby,
   showLobbyPage,
   skipSplash,
@@ -53,7 +53,7 @@ for (const size of SIZES)
       await page.waitForTimeout(1800);
       await page.screenshot({ path: `${SHOTS_DIR}/splash-${size.name}.png` });
       await skipSplash(page);
-      await closeGuestLogin(page);
+      await dismissGuestLogin(page);
       for (const name of ['game', 'friends', 'records', 'me'] as const) {
         await showLobbyPage(page, name);
         await expect(page.locator('[data-marlune-page]:visible')).toHaveCount(1);
@@ -108,7 +108,7 @@ test.describe('the lobby', () => {
     await moves(page, stones);
     await page.reload();
     await skipSplash(page);
-    await closeGuestLogin(page);
+    await dismissGuestLogin(page);
     await expect(page.locator('#marluneCurrentGameTitle')).toHaveText('AI 对战 · 已走 12 手');
     await expect(page.locator('[data-marlune-action="resume-game"]')).toContainText('继续对局');
     await page.locator('[data-marlune-action="resume-game"]').click();
@@ -146,7 +146,7 @@ test.describe('the lobby', () => {
     await expect(page.locator('#gameMusicVolumeValue')).toHaveText('20%');
     await page.reload();
     await skipSplash(page);
-    await closeGuestLogin(page);
+    await dismissGuestLogin(page);
     await expect(page.locator('#gameMusicVolume')).toHaveValue('20');
     await expect(page.locator('#gameMusicVolumeValue')).toHaveText('20%');
   });

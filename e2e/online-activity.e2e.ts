@@ -5,6 +5,7 @@
 import { test, expect } from './fixtures';
 import type { Page } from '@playwright/test';
 import { control, nextRoomCode, openFriendRoom, player, roomReady, useTestServer } from './room-helpers';
+import { openHall } from './lobby-helpers';
 
 const server = useTestServer({ reset: 'reset', body: { rooms: true } });
 
@@ -96,8 +97,7 @@ test('the host hears of a search once as it starts, with the alert, and once as 
     jvt.page.evaluate(() => (window as unknown as { __notificationCalls: unknown[][] }).__notificationCalls);
   expect(await calls()).toEqual([]);
 
-  await jvt.page.locator('#btnOnline').click();
-  await expect(jvt.page.locator('#onlineModal')).toHaveClass(/show/, { timeout: 15_000 });
+  await openHall(jvt.page);
   await expect.poll(calls).toEqual([[false, 0, false]]);
 
   await jvt.page.locator('#btnStartMatch').click();

@@ -6,6 +6,7 @@ import { expect, type Browser, type BrowserContext, type Page } from '@playwrigh
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pointOnPage } from './board-helpers';
+import { openHall } from './lobby-helpers';
 import {
   control,
   logIn,
@@ -84,8 +85,7 @@ export async function hideNotice(page: Page): Promise<void> {
 
 /** Opens the hall on the create tab and answers the room code once the room stands. */
 export async function hostRoom(host: Page): Promise<string> {
-  if (!(await host.locator('#onlineModal.show').count())) await host.locator('#btnOnline').click();
-  await expect(host.locator('#onlineModal')).toHaveClass(/show/, { timeout: 15_000 });
+  if (!(await host.locator('#onlineModal.show').count())) await openHall(host);
   await host.locator('#tabCreateRoom').click();
   await expect(host.locator('#roomStatusBadge')).toHaveText('🟢 房间已就绪，等待好友加入...', {
     timeout: 15_000,
@@ -97,8 +97,7 @@ export async function hostRoom(host: Page): Promise<string> {
 
 /** Types the code into the join tab and presses join. */
 export async function typeJoinCode(guest: Page, code: string): Promise<void> {
-  await guest.locator('#btnOnline').click();
-  await expect(guest.locator('#onlineModal')).toHaveClass(/show/, { timeout: 15_000 });
+  await openHall(guest);
   await guest.locator('#tabJoinRoom').click();
   await guest.locator('#inputJoinCode').fill(code);
   await guest.locator('#btnConnectRoom').click();

@@ -18,6 +18,7 @@ import {
   tap,
   typeJoinCode,
 } from './online-helpers';
+import { openHall } from './lobby-helpers';
 
 const server = useTestServer({ reset: 'reset', body: { rooms: true } });
 
@@ -164,13 +165,13 @@ test.describe('screenshots', () => {
         player(browser, server, 'ekb', viewport),
       ]);
       await Promise.all([hideNotice(host.page), hideNotice(guest.page)]);
-      await host.page.locator('#btnOnline').click();
+      await openHall(host.page);
       await expect(host.page.locator('#viewMatch')).toBeVisible();
       await shot(host.page, `hall-match-${label}`);
       const code = await hostRoom(host.page);
       await hideNotice(host.page);
       await shot(host.page, `hall-create-${label}`);
-      await guest.page.locator('#btnOnline').click();
+      await openHall(guest.page);
       await guest.page.locator('#tabJoinRoom').click();
       await guest.page.locator('#inputJoinCode').fill(code);
       await hideNotice(guest.page);

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { loadSettings, type ServerSettings } from '../server/settings';
 import { fillLoginForm } from './account-helpers';
+import { skipSplash } from './lobby-helpers';
 
 // Test fixtures only: these passwords exist in the temporary database of the servers started here.
 const PASSWORDS = { jvt: 'jvt-online-fixture-1', ekb: 'ekb-online-fixture-1' } as const;
@@ -88,6 +89,7 @@ export async function control(
 /** Opens the app on `origin` and logs in from the dialog it offers at start, until the token is kept. */
 export async function logIn(page: Page, origin: string, name: Account): Promise<void> {
   await page.goto(`${origin}/`);
+  await skipSplash(page);
   const modal = page.locator('#authModal');
   await expect(modal).toHaveClass(/show/, { timeout: 10_000 });
   // The dialog moves the focus to the name field shortly after it opens; fill once it has.

@@ -1,10 +1,9 @@
 import { expect, test } from './fixtures';
+import { openGameAsGuest } from './lobby-helpers';
 import { pointKind, pointOnPage, pointPixel, settle } from './board-helpers';
-import { dismissGuestLogin } from './account-helpers';
 
 async function startPvp(page: import('@playwright/test').Page): Promise<void> {
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openGameAsGuest(page, '/');
   await page.locator('[data-mode="pvp"]').click();
   await settle(page);
 }

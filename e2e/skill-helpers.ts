@@ -3,8 +3,8 @@
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { dismissGuestLogin } from './account-helpers';
 import { pointKind, pointOnPage, settle, type PointKind } from './board-helpers';
+import { openGameAsGuest } from './lobby-helpers';
 
 export const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
 mkdirSync(SHOTS, { recursive: true });
@@ -38,8 +38,7 @@ export async function forceRandom(page: Page, value: number | undefined): Promis
 
 /** Opens a two-player game on one screen as a guest. */
 export async function openPvp(page: Page): Promise<void> {
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openGameAsGuest(page, '/');
   await page.locator('[data-mode="pvp"]').click();
   await hideNotice(page);
   await settle(page);

@@ -3,8 +3,8 @@
 // computer's idle worker goes only under real memory pressure.
 
 import { expect, test } from './fixtures';
+import { openGameAsGuest } from './lobby-helpers';
 import type { Page } from '@playwright/test';
-import { dismissGuestLogin } from './account-helpers';
 import { pointOnPage } from './board-helpers';
 
 /** Counts the page's workers made and stopped; every page also samples its metrics here. */
@@ -42,8 +42,7 @@ const back = (page: Page) =>
 test('the back key closes only the top layer each press, then leaves the game screen, then answers false', async ({
   page,
 }) => {
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openGameAsGuest(page, '/');
   await page.locator('#settingsBtn').click();
   await expect(page.locator('#themeModal')).toHaveClass(/show/);
   await page.evaluate(() => {
@@ -75,8 +74,7 @@ test('the back key closes only the top layer each press, then leaves the game sc
 
 test('a hidden page sends its pending metrics at once', async ({ page }) => {
   await watchWorkers(page);
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openGameAsGuest(page, '/');
   const metrics = page.waitForRequest(
     (request) =>
       request.url().endsWith('/api/metrics') &&
@@ -99,8 +97,7 @@ test('hiding the page (a trim at 20) keeps the idle AI worker; memory pressure f
   page,
 }) => {
   await watchWorkers(page);
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openGameAsGuest(page, '/');
   // One move against the computer brings its worker up.
   const { x, y } = await pointOnPage(page, 7, 8);
   await page.mouse.click(x, y);

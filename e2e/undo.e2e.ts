@@ -4,7 +4,6 @@
 // of the undo dialog and the restart confirmation on the desktop and the phone.
 
 import { test, expect, type Page } from './fixtures';
-import { dismissGuestLogin } from './account-helpers';
 import { pointPixel, settle } from './board-helpers';
 import {
   DESKTOP,
@@ -22,6 +21,7 @@ import {
   tapPoint,
   tapSlot,
 } from './skill-helpers';
+import { dismissGuestLogin, openGameAsGuest } from './lobby-helpers';
 
 const undoModal = (page: Page) => page.locator('#undoModal');
 const confirmModal = (page: Page) => page.locator('#customConfirmModal');
@@ -29,8 +29,7 @@ const slot = (page: Page, index: number) => page.locator('#cardSlotsArea .card-s
 
 /** Opens the game against the computer as a guest; the first game has the human on black. */
 async function openAi(page: Page): Promise<void> {
-  await page.goto('/');
-  await dismissGuestLogin(page);
+  await openGameAsGuest(page, '/');
   await hideNotice(page);
   await settle(page);
 }

@@ -6,7 +6,6 @@ import { installLoader, registerFeatureLoader } from './shell/loader';
 import { callGlobal } from './host/globals';
 import { startGameTable } from './game/start';
 import { installAccount, mountAccountUI } from './backend/account/install';
-import { openThemeModal, closeThemeModal } from './game/view/surface';
 import { updatePlayerHeaderUI } from './backend/account/players';
 import { installAiTurn } from './ai/turn';
 import { installBackendClient } from './backend/client';
@@ -18,10 +17,9 @@ import { installOnlineGameHooks } from './online/install';
 import { installGameAudio, mountGameAudioControls } from './game/audio/install';
 import { installFxProbe } from './game/fxProbe';
 import { installChat, mountChatUI } from './online/chat/install';
-import { installOnlineEntry, openOnlineHall, switchMode } from './shell/onlineEntry';
-import { installLobbyFacade } from './shell/lobby';
+import { installOnlineEntry, openOnlineHall } from './shell/onlineEntry';
 import { installLobbyModule } from './shell/lobby/install';
-import { lobbyIsStartScreen } from './shell/lobby/startScreen';
+import { enterStandardMode } from './shell/lobby/actions';
 import { installUndoDialog } from './game/view/undoDialog';
 import { installRestartButton } from './game/restartButton';
 
@@ -38,16 +36,15 @@ installAccount();
 installChat();
 installBackKey();
 installOnlineEntry();
-if (lobbyIsStartScreen()) installLobbyModule();
-else installLobbyFacade();
+installLobbyModule();
 
 function bindControls(): void {
+  // The game screen's own mode buttons take the lobby's guarded start, so that they cannot walk out
+  // of a friend room without asking.
   document.querySelectorAll<HTMLElement>('[data-mode]').forEach((el) => {
-    el.addEventListener('click', () => switchMode(el.dataset.mode ?? ''));
+    el.addEventListener('click', () => void enterStandardMode(el.dataset.mode ?? ''));
   });
   installRestartButton();
-  document.getElementById('settingsBtn')?.addEventListener('click', openThemeModal);
-  document.getElementById('themeDoneBtn')?.addEventListener('click', closeThemeModal);
   document.getElementById('btnOnline')?.addEventListener('click', () => openOnlineHall('match'));
   for (const id of ['btnLeaveRoom', 'btnRoomBarLeave'])
     document.getElementById(id)?.addEventListener('click', () => callGlobal('confirmLeaveOnlineRoom'));
@@ -63,7 +60,6 @@ function start(): void {
   // Right after the first board resize: the start-up timings count from here.
   installBackendClient();
   updatePlayerHeaderUI();
-  if (!lobbyIsStartScreen()) document.body.classList.add('marlune-game-open');
   scheduleNonCriticalStartupTasks();
 }
 
