@@ -46,7 +46,7 @@ for (const size of SIZES)
     test('the start shows the splash, then four pages that switch; a browser has no update card', async ({
       page,
     }) => {
-      await page.goto('/?lobby');
+      await page.goto('/');
       await expect(page.locator('#startupSplash')).toBeVisible();
       await expect(page.locator('html')).toHaveClass(/gomoku-web-app/);
       // Mid-animation: some stones are down, some still to come.
@@ -161,6 +161,10 @@ test.describe('the touch guard', () => {
     await playAsBlack(page);
     const slot = page.locator('#cardSlotsArea .card-slot').first();
     await expect(slot).toBeVisible();
+    // Whatever a card press leads to shows one of these: its prompt bar, its banner, or the notice
+    // that refuses it (a bomb on an empty board).
+    const answered = () => page.locator('#skillPromptBar.show, #skillBanner.show, #gameNoticeToast.show').count();
+    await page.evaluate(() => (window as unknown as { hideGameNotice: () => void }).hideGameNotice());
     // Some web views send the click of a drag to where the finger lifted: that click is dropped.
     await page.evaluate(() => {
       const board = document.getElementById('cvs')!;
@@ -172,21 +176,17 @@ test.describe('the touch guard', () => {
         new PointerEvent('click', { bubbles: true, cancelable: true, pointerType: 'touch', detail: 1 }),
       );
     });
-    await expect(page.locator('#skillPromptBar')).not.toHaveClass(/show/);
-    await expect(page.locator('#skillBanner')).not.toHaveClass(/show/);
+    await page.waitForTimeout(300);
+    expect(await answered()).toBe(0);
     await slot.tap();
-    // The dealt card decides what shows: a targeted card arms its prompt bar (and its banner), an
-    // untargeted one its banner; either way the tap cast it.
-    await expect
-      .poll(() => page.locator('#skillPromptBar.show, #skillBanner.show').count())
-      .toBeGreaterThan(0);
+    await expect.poll(answered).toBeGreaterThan(0);
   });
 });
 
 test.describe('the splash', () => {
   test('hides 3.6 s after the start with "complete"', async ({ page }) => {
     await page.clock.install();
-    await page.goto('/?lobby');
+    await page.goto('/');
     await expect(page.locator('#startupSplash')).toBeVisible();
     await page.clock.runFor(3400);
     await expect(page.locator('#startupSplash')).toBeVisible();
@@ -196,7 +196,7 @@ test.describe('the splash', () => {
   });
 
   test('"轻触继续" ends it with "skip"', async ({ page }) => {
-    await page.goto('/?lobby');
+    await page.goto('/');
     await page.locator('[data-startup-skip]').click();
     await expect(page.locator('#startupSplash')).toBeHidden();
     await expect(page.locator('#startupSplash')).toHaveAttribute('data-dismiss-reason', 'skip');
@@ -205,7 +205,7 @@ test.describe('the splash', () => {
   test('with reduced motion it is gone by 600 ms', async ({ page }) => {
     await page.emulateMedia({ reducedMotion: 'reduce' });
     await page.clock.install();
-    await page.goto('/?lobby');
+    await page.goto('/');
     await page.clock.runFor(600);
     await expect(page.locator('#startupSplash')).toBeHidden();
     await expect(page.locator('#startupSplash')).toHaveAttribute('data-dismiss-reason', 'reduced-motion');
@@ -219,7 +219,7 @@ test.describe('the splash', () => {
         (window as unknown as { __heartHeard: boolean }).__heartHeard = true;
       });
     });
-    await page.goto('/?lobby');
+    await page.goto('/');
     await expect(page.locator('#marluneLobby')).toBeVisible();
     await expect(page.locator('#startupSplash')).toHaveCount(0);
     const heart = await page.evaluate(() => ({

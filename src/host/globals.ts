@@ -171,6 +171,9 @@ export interface GomokuGlobals {
   __GOMOKU_REPLAY_READY__?: boolean;
   /** The result facts of the replay in view; null outside a replay. */
   __GOMOKU_REPLAY_CONTEXT__?: ReplayContext | null;
+  /** Rewrite the lobby's history count and ladder badge; the records page calls them when shown. */
+  updateHistoryCountUI?: () => void;
+  updateLadderBadgeUI?: (score?: number) => void;
   pauseGomokuHistoryUploads?: () => Promise<void>;
   resumeGomokuHistoryUploads?: () => void;
   mergePendingGomokuHistoryRecords?: AnyFn;

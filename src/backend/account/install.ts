@@ -56,6 +56,7 @@ export function installAccount(): void {
   publishGlobal('closeProfileModal', closeProfileModal);
   publishGlobal('renderAvatarElement', renderAvatarElement);
   publishGlobal('updatePlayerHeaderUI', updatePlayerHeaderUI);
+  publishGlobal('updateLadderBadgeUI', updateLadderBadgeUI);
   publishGlobal('hasRegisteredAccountSession', hasRegisteredAccountSession);
   publishGlobal('refreshUserSession', refreshUserSession);
   publishGlobal('normalizeNetworkName', normalizeNetworkName);

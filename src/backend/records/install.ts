@@ -19,21 +19,6 @@ import { getReplayInsightSnapshot } from './replayInsight';
 import { openCurrentGameReplayAtStep, syncCloudHistoryPlaceholder } from './replayEntry';
 import { publishPlaceholder } from './featureEntry';
 
-// Page buttons and the stand-in each one calls.
-const PAGE_ACTIONS: ReadonlyArray<
-  readonly [string, 'openHistoryModal' | 'openLeaderboardModal' | 'openFeedbackModal']
-> = [
-  ['btnHistory', 'openHistoryModal'],
-  ['btnLeaderboard', 'openLeaderboardModal'],
-  ['btnFeedback', 'openFeedbackModal'],
-];
-
-function bindPageActions(): void {
-  for (const [id, name] of PAGE_ACTIONS)
-    document.getElementById(id)?.addEventListener('click', () => void callGlobal(name));
-  updateHistoryCountUI();
-}
-
 export function installRecords(): void {
   registerFeatureLoader('replay', () => import('./replayFeature'));
   registerFeatureLoader('account', () => import('./accountFeature'));
@@ -47,6 +32,7 @@ export function installRecords(): void {
   ladderHooks.markLeaderboardStale = () => publishGlobal('leaderboardLoadedAt', 0);
   ladderHooks.fetchLeaderboard = (force) => void callGlobal('fetchGlobalLeaderboard', force);
 
+  publishGlobal('updateHistoryCountUI', updateHistoryCountUI);
   publishGlobal('pauseGomokuHistoryUploads', pauseGomokuHistoryUploads);
   publishGlobal('resumeGomokuHistoryUploads', resumeGomokuHistoryUploads);
   publishGlobal('mergePendingGomokuHistoryRecords', mergePendingHistoryRecords);
@@ -59,8 +45,4 @@ export function installRecords(): void {
   publishPlaceholder('account', 'openFeedbackModal', '反馈模块加载后未注册', '反馈模块加载失败');
 
   bindHistoryOutboxWakeups();
-  if (typeof document === 'undefined') return;
-  if (document.readyState === 'loading')
-    document.addEventListener('DOMContentLoaded', bindPageActions, { once: true });
-  else bindPageActions();
 }

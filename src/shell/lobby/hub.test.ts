@@ -19,14 +19,14 @@ beforeAll(() => {
   document.body.innerHTML = `
     <div id="matchingFloatingBar"></div>
     <div id="gameScreen"><header id="playerHeader"></header><div id="cardSlotsArea"></div></div>
-    <button id="historyStatCount">7 局战绩</button>
+    <span id="myLadderBadge">1234 分</span>
     <div id="themeModal" class="modal"><div class="modal-card"><p>old</p></div></div>`;
   initLobby();
 });
 
 afterEach(() => {
   localStorage.clear();
-  for (const name of ['getCurrentGameSummary', 'GomokuSocial', 'ANIME_AVATAR_GIRL', 'GOMOKU_VERSION_DISPLAY'])
+  for (const name of ['updateHistoryCountUI', 'getCurrentGameSummary', 'GomokuSocial', 'ANIME_AVATAR_GIRL', 'GOMOKU_VERSION_DISPLAY'])
     delete g[name];
   vi.useRealTimers();
 });
@@ -41,11 +41,13 @@ describe('the lobby screen', () => {
   });
 
   it('switches pages through the navigation; an unknown name shows "game"', () => {
+    g.updateHistoryCountUI = () => (document.getElementById('historyStatCount')!.textContent = '7 局战绩');
     document.querySelector<HTMLElement>('[data-marlune-nav="records"]')!.click();
     expect(shownPages()).toEqual(['records']);
     expect(document.querySelector('[data-marlune-nav="records"]')!.getAttribute('aria-current')).toBe('page');
-    // The records page copies the history count the account side writes.
-    expect(document.querySelector('[data-marlune-mirror="historyStatCount"]')!.textContent).toBe('7 局战绩');
+    // The records page owns the history count and copies the account card's ladder badge.
+    expect(text('historyStatCount')).toBe('7 局战绩');
+    expect(document.querySelector('[data-marlune-mirror="myLadderBadge"]')!.textContent).toBe('1234 分');
     setActivePage('settings');
     expect(shownPages()).toEqual(['game']);
   });

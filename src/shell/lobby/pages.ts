@@ -162,10 +162,15 @@ function buildFriendsPage(): HTMLElement {
   return section;
 }
 
-function figure(id: string, initial: string, caption: string): HTMLElement {
+/**
+ * A figure of the records page. The history count is the lobby's own element; the ladder badge
+ * also sits in the profile dialog's account card under that id, so the page shows a copy of it.
+ */
+function figure(id: string, initial: string, caption: string, copy: 'own' | 'mirror'): HTMLElement {
   const box = el('div', 'marlune-figure');
   const value = el('strong', 'marlune-figure-value', initial);
-  value.dataset.marluneMirror = id;
+  if (copy === 'own') value.id = id;
+  else value.dataset.marluneMirror = id;
   box.append(value, el('small', '', caption));
   return box;
 }
@@ -177,8 +182,8 @@ function buildRecordsPage(): HTMLElement {
   summary.setAttribute('aria-label', '我的对局档案');
   const figures = el('div', 'marlune-figures');
   figures.append(
-    figure('historyStatCount', '0 局战绩', '历史对局'),
-    figure('myLadderBadge', '1000 分', '天梯积分'),
+    figure('historyStatCount', '0 局战绩', '历史对局', 'own'),
+    figure('myLadderBadge', '1000 分', '天梯积分', 'mirror'),
   );
   const seal = el('span', 'marlune-seal', '棋');
   seal.setAttribute('aria-hidden', 'true');
