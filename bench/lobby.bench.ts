@@ -30,7 +30,7 @@ export default async function run(): Promise<void> {
           return drawImage.apply(this, args);
         } as typeof proto.drawImage;
       });
-      await page.goto(server.origin + '/?lobby');
+      await page.goto(server.origin + '/');
       const frame = await page.waitForFunction(
         () => (window as unknown as { __benchLobbyFrame?: number }).__benchLobbyFrame,
       );
