@@ -5,5 +5,8 @@
 import { publishGlobal } from '../../host/globals';
 import { ANIME_BOY_PATH, ANIME_GIRL_PATH } from './pictures';
 
-publishGlobal('ANIME_AVATAR_BOY', ANIME_BOY_PATH);
-publishGlobal('ANIME_AVATAR_GIRL', ANIME_GIRL_PATH);
+/** Publishes the two portrait sources; the loader calls it after the import. */
+export function installFeature(): void {
+  publishGlobal('ANIME_AVATAR_BOY', ANIME_BOY_PATH);
+  publishGlobal('ANIME_AVATAR_GIRL', ANIME_GIRL_PATH);
+}

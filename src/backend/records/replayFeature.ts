@@ -4,8 +4,10 @@
 
 import './history.css';
 import { publishGlobal } from '../../host/globals';
+import { gameHooks } from '../../game/hooks';
 import {
   applyMainReplayStep,
+  dropReplayForRestoredGame,
   exitReplayMode,
   mainReplayJump,
   mainReplayJumpToEnd,
@@ -29,24 +31,32 @@ import {
   syncCloudHistory,
 } from './historyDialog';
 
-mountHistoryModal();
-publishGlobal('startMainBoardReplay', startMainBoardReplay);
-publishGlobal('openReplayModalByIndex', openReplayModalByIndex);
-publishGlobal('openCurrentGameReplay', openCurrentGameReplay);
-publishGlobal('openFriendMatchReplay', openFriendMatchReplay);
-publishGlobal('applyMainReplayStep', applyMainReplayStep);
-publishGlobal('onMainReplaySlider', onMainReplaySlider);
-publishGlobal('mainReplayStep', mainReplayStep);
-publishGlobal('mainReplayJump', mainReplayJump);
-publishGlobal('mainReplayJumpToEnd', mainReplayJumpToEnd);
-publishGlobal('toggleMainReplayAuto', toggleMainReplayAuto);
-publishGlobal('exitReplayMode', exitReplayMode);
-publishGlobal('openHistoryModal', openHistoryModal);
-publishGlobal('closeHistoryModal', closeHistoryModal);
-publishGlobal('renderHistoryUI', renderHistoryUI);
-publishGlobal('clearGameHistory', clearGameHistory);
-publishGlobal('replaceLocalHistoryFromCloud', replaceLocalHistoryFromCloud);
-publishGlobal('syncCloudHistory', syncCloudHistory);
-publishGlobal('historyOpponentProfile', historyOpponentProfile);
-publishGlobal('findWinningLineOnBoard', findWinningLineOnBoard);
-publishGlobal('__GOMOKU_REPLAY_READY__', true);
+let installed = false;
+
+/** Mounts the history dialog and publishes the feature once; a second call does nothing. */
+export function installFeature(): void {
+  if (installed) return;
+  installed = true;
+  gameHooks.endReplayForRestore = dropReplayForRestoredGame;
+  mountHistoryModal();
+  publishGlobal('startMainBoardReplay', startMainBoardReplay);
+  publishGlobal('openReplayModalByIndex', openReplayModalByIndex);
+  publishGlobal('openCurrentGameReplay', openCurrentGameReplay);
+  publishGlobal('openFriendMatchReplay', openFriendMatchReplay);
+  publishGlobal('applyMainReplayStep', applyMainReplayStep);
+  publishGlobal('onMainReplaySlider', onMainReplaySlider);
+  publishGlobal('mainReplayStep', mainReplayStep);
+  publishGlobal('mainReplayJump', mainReplayJump);
+  publishGlobal('mainReplayJumpToEnd', mainReplayJumpToEnd);
+  publishGlobal('toggleMainReplayAuto', toggleMainReplayAuto);
+  publishGlobal('exitReplayMode', exitReplayMode);
+  publishGlobal('openHistoryModal', openHistoryModal);
+  publishGlobal('closeHistoryModal', closeHistoryModal);
+  publishGlobal('renderHistoryUI', renderHistoryUI);
+  publishGlobal('clearGameHistory', clearGameHistory);
+  publishGlobal('replaceLocalHistoryFromCloud', replaceLocalHistoryFromCloud);
+  publishGlobal('syncCloudHistory', syncCloudHistory);
+  publishGlobal('historyOpponentProfile', historyOpponentProfile);
+  publishGlobal('findWinningLineOnBoard', findWinningLineOnBoard);
+  publishGlobal('__GOMOKU_REPLAY_READY__', true);
+}

@@ -15,6 +15,7 @@ import { gameHooks } from '../../game/hooks';
 import { readGlobal } from '../../host/globals';
 import { session } from '../session-state';
 import {
+  dropReplayForRestoredGame,
   exitReplayMode,
   openCurrentGameReplay,
   openFriendMatchReplay,
@@ -152,6 +153,24 @@ describe('starting and leaving a replay', () => {
     expect($('replayTopBar').hidden).toBe(true);
     expect(readGlobal('__GOMOKU_REPLAY_CONTEXT__')).toBeNull();
     expect(text('noticeTextBox')).toBe('已退出复盘模式');
+  });
+
+  it('a restored game ends the replay without the put-aside game coming back over it', () => {
+    startMainBoardReplay({ movesData: WIN, myColor: 1 });
+    toggleMainReplayAuto();
+    // What a restore leaves on the board before it ends the replay.
+    clearBoardAndResult();
+    game.board[2][2] = 1;
+    game.history = [{ r: 2, c: 2, p: 1 }] as typeof game.history;
+    dropReplayForRestoredGame();
+    expect(replay.isReplayMode).toBe(false);
+    expect($('replayTopBar').hidden).toBe(true);
+    expect(readGlobal('__GOMOKU_REPLAY_CONTEXT__')).toBeNull();
+    expect(replayViewer.replayAutoTimer).toBeNull();
+    // Nothing is left to put back: leaving later changes nothing.
+    exitReplayMode(true);
+    expect(game.board[2][2]).toBe(1);
+    expect(game.history).toHaveLength(1);
   });
 
   it('a second replay while one is shown keeps the game of before the first', () => {

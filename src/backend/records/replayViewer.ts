@@ -251,6 +251,21 @@ export function toggleMainReplayAuto(): void {
   }, REPLAY_AUTO_STEP_MS);
 }
 
+/**
+ * Ends the replay on screen because a restored game has replaced the live one: the put-aside game is
+ * dropped, not put back, since it would overwrite what was just restored.
+ */
+export function dropReplayForRestoredGame(): void {
+  if (!replay.isReplayMode && !replayViewer.replaySavedState) return;
+  stopAutoPlay();
+  replay.isReplayMode = false;
+  showReplayBars(false);
+  replayViewer.replaySavedState = null;
+  replay.replayAllMoves = [];
+  replay.replayStepIndex = 0;
+  publishGlobal('__GOMOKU_REPLAY_CONTEXT__', null);
+}
+
 /** Leaves the replay and puts the live game back; `silent` (or the value true) skips the notice. */
 export function exitReplayMode(options?: unknown): void {
   const silent =
