@@ -143,6 +143,7 @@ test.describe('quick matchmaking', () => {
     await expect.poll(() => notices(ekb.page)).toContain('🎉 已成功连入好友房间！您执白~');
     expect(await storedMatchId(jvt.page)).toBe('');
     await expect(jvt.page.locator('#onlineModal')).not.toHaveClass(/show/);
+    for (const who of [jvt, ekb]) await expect(who.page.locator('body')).toHaveClass(/marlune-game-open/);
 
     await settle(jvt.page);
     const { x, y } = await pointOnPage(jvt.page, 7, 7);
@@ -230,6 +231,8 @@ test.describe('quick matchmaking', () => {
     await expect(jvt.page.locator('#matchP2Name')).toHaveText(name);
     await jvt.page.clock.fastForward(1400);
     await expect(jvt.page.locator('#onlineModal')).not.toHaveClass(/show/);
+    // The search started from the lobby; the game against the computer comes to the front.
+    await expect(jvt.page.locator('body')).toHaveClass(/marlune-game-open/);
     await expect(jvt.page.locator('#p2NameLabel')).toContainText(name);
     // The computer answers a stone (or has opened the game when it plays black).
     await settle(jvt.page);

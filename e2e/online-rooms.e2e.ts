@@ -35,6 +35,8 @@ test.describe('friend rooms', () => {
     await expect(noticeText(host.page)).toHaveText('好友已成功加入房间！您执黑先行~');
     for (const page of [host.page, guest.page]) {
       await expect(page.locator('#onlineModal')).not.toHaveClass(/show/);
+      // Both logged in onto the lobby; the filled room brings the game screen to the front.
+      await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
       await expect(page.locator('#onlineRoomTopBar')).toBeVisible();
       await expect(page.locator('#onlineRoomCodeLabel')).toHaveText(code);
       await expect(page.locator('#btnLeaveRoom')).toBeVisible();

@@ -156,6 +156,25 @@ describe('the login dialog', () => {
     vi.useRealTimers();
   });
 
+  it('opened under the start-up splash, gives the name field the focus only once the splash is gone', async () => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
+    window.matchMedia = (() => ({ matches: false })) as never;
+    const { startStartupSplash } = await import('../../shell/lobby/splash');
+    startStartupSplash();
+    openAuthModal('login');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(document.activeElement).not.toBe(byId('loginUsername'));
+    const skip = document.querySelector<HTMLButtonElement>('[data-startup-skip]')!;
+    skip.focus();
+    skip.click();
+    await vi.advanceTimersByTimeAsync(420);
+    expect(document.getElementById('startupSplash')!.hidden).toBe(true);
+    expect(document.activeElement).toBe(byId('loginUsername'));
+    vi.useRealTimers();
+  });
+
   it('has no registration view: a request for it shows the login tab', () => {
     applyUserData(data('x', 'tok'));
     openAuthModal('register');

@@ -30,6 +30,7 @@ import {
   setTextOf,
   showError,
 } from './markup';
+import { SPLASH_ACTIVE_CLASS, SPLASH_DISMISSED_EVENT, SPLASH_ID } from '../../shell/lobby/splash';
 
 export type AuthTab = 'login' | 'reset';
 
@@ -87,9 +88,25 @@ export function openAuthModal(tab: string = 'login'): void {
   ensurePrivateGameAuthUI();
   if (!alreadyOpen) {
     switchAuthTab(tab);
-    if (target !== 'reset') setTimeout(() => byId<HTMLInputElement>('loginUsername')?.focus(), 80);
+    if (target !== 'reset') setTimeout(focusLoginName, 80);
   }
   accountTransport.warmApiHost().catch(() => {});
+}
+
+/**
+ * Puts the caret in the name field. The guest's dialog opens under the start-up splash: a focus
+ * given there would be typed into unseen and then lost to the tap that ends the splash, so it
+ * waits until the splash is gone.
+ */
+function focusLoginName(): void {
+  const focus = () => {
+    if (isModalShown('authModal') && byId('viewAuthLogin')?.hidden === false)
+      byId<HTMLInputElement>('loginUsername')?.focus();
+  };
+  const splash = byId(SPLASH_ID);
+  if (splash && document.documentElement.classList.contains(SPLASH_ACTIVE_CLASS))
+    splash.addEventListener(SPLASH_DISMISSED_EVENT, focus, { once: true });
+  else focus();
 }
 
 export function closeAuthModal(): void {

@@ -130,5 +130,7 @@ export function matchWithAiOpponent(): void {
     // A new computer game draws a persona of its own; this one was announced.
     game.aiOpponentProfile = { name: persona.name, avatar: persona.avatar };
     updatePlayerHeaderUI();
+    // The search may have been started from the lobby; the game is played on the game screen.
+    showGameScreen();
   }, AI_MATCH_START_DELAY_MS);
 }

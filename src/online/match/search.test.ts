@@ -309,8 +309,10 @@ describe('leaving a search', () => {
     expect(localStorage.getItem(PENDING_QUICK_MATCH_STORAGE_KEY)).toBeNull();
   });
 
-  it('offers a computer game announced as the matched player, after cancelling on the service', async () => {
+  it('offers a computer game on the game screen, announced as the matched player, after cancelling on the service', async () => {
     autoReplies.set('/api/match/cancel', () => ({ body: { code: 0, msg: 'ok' } }));
+    const showGame = vi.fn();
+    publishGlobal('MarluneUI', { showGame });
     const matchId = await startSearching();
     matchWithAiOpponent();
     expect(last('cancel').body).toMatchObject({ uid: 'u_jvt', matchId });
@@ -318,8 +320,10 @@ describe('leaving a search', () => {
     await vi.advanceTimersByTimeAsync(1400);
     expect(modes).toEqual(['ai']);
     expect(players.p2Name).toBe(announced);
+    expect(showGame).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(5000);
     expect(paths()).toEqual(['join', 'cancel']);
+    publishGlobal('MarluneUI', undefined);
   });
 });
 
