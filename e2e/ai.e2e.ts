@@ -1,42 +1,22 @@
 import { expect, test, type Page } from './fixtures';
-import { pointKind, pointOnPage, settle, type PointKind } from './board-helpers';
+import {
+  openFittedGame,
+  pointKind,
+  pointOnPage,
+  restartUntilHumanPlays,
+  scanBoard,
+  settle,
+  withBoardRefit,
+  type PointKind,
+} from './board-helpers';
+import { openLobby, startAiFromLobby } from './lobby-helpers';
 
 const PERSONAS = ['云岫', '青翎', '松果', '碧游', '月兔', '昭麟'];
 
-async function scanBoard(page: Page): Promise<PointKind[][]> {
-  const rows: PointKind[][] = [];
-  for (let r = 0; r < 15; r++) {
-    const row: PointKind[] = [];
-    for (let c = 0; c < 15; c++) row.push(await pointKind(page, r, c));
-    rows.push(row);
-  }
-  return rows;
-}
-
-/** Opens the page and closes a dialog that start-up may have put over the board (the guest's login). */
+/** A guest's game against the computer from the lobby, with the human on black. */
 async function openBoard(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForLoadState('networkidle');
-  await settle(page);
-  await dismissDialogs(page);
-}
-
-/** Clicks a control, first closing the login dialog when it has opened over it meanwhile. */
-async function clickThroughDialogs(page: Page, selector: string): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    await dismissDialogs(page);
-    try {
-      await page.locator(selector).click({ timeout: 2000 });
-      return;
-    } catch (error) {
-      if (attempt >= 3) throw error;
-    }
-  }
-}
-
-async function dismissDialogs(page: Page): Promise<void> {
-  const close = page.locator('#btnAuthClose');
-  if (await close.isVisible().catch(() => false)) await close.click();
+  await openFittedGame(page);
+  await restartUntilHumanPlays(page, 'black');
   await settle(page);
 }
 
@@ -72,7 +52,6 @@ test('a person plays the computer: each stone is answered from the worker thread
   await openBoard(page);
   await expect(page.locator('#p2NameLabel')).toHaveText(new RegExp(PERSONAS.join('|')));
 
-  // At load the human plays black.
   let board = await scanBoard(page);
   for (let move = 1; move <= 3; move++) {
     const [r, c] = move === 1 ? [7, 7] : firstEmptyNear(board);
@@ -91,22 +70,13 @@ test('a person plays the computer: each stone is answered from the worker thread
 test('after a restart that gives the human white, the computer opens as black', async ({ page }) => {
   await page.setViewportSize({ width: 393, height: 852 });
   await openBoard(page);
-  for (let attempt = 0; attempt < 12; attempt++) {
-    await clickThroughDialogs(page, '#btnRestart');
-    // The computer's opening is the centre, answered at once; the human never clicks here.
-    const opened = await expect
-      .poll(() => pointKind(page, 7, 7), { timeout: 2500, intervals: [200] })
-      .toBe('black')
-      .then(() => true)
-      .catch(() => false);
-    if (!opened) continue;
-    const board = await scanBoard(page);
-    expect([count(board, 'black'), count(board, 'white')]).toEqual([1, 0]);
-    expect(await lastEngine(page)).toBe('worker');
-    await page.screenshot({ path: 'e2e/screenshots/ai-phone.png' });
-    return;
-  }
-  test.skip(true, 'the human drew black twelve times in a row');
+  await restartUntilHumanPlays(page, 'white');
+  // The computer's opening is the centre; the human never clicks here.
+  const board = await waitForStones(page, 'black', 1);
+  expect(board[7][7]).toBe('black');
+  expect(count(board, 'white')).toBe(0);
+  expect(await lastEngine(page)).toBe('worker');
+  await page.screenshot({ path: 'e2e/screenshots/ai-phone.png' });
 });
 
 test('a mode switch while the computer thinks drops its late answer', async ({ page }) => {
@@ -114,7 +84,7 @@ test('a mode switch while the computer thinks drops its late answer', async ({ p
   await openBoard(page);
   const { x, y } = await pointOnPage(page, 7, 7);
   await page.mouse.click(x, y);
-  await clickThroughDialogs(page, '[data-mode="pvp"]');
+  await page.locator('[data-mode="pvp"]').click();
   // The desktop worker budget is 3200 ms; give the stopped search well past that.
   await page.waitForTimeout(4500);
   await settle(page);
@@ -152,8 +122,11 @@ test('without the embedded source the worker starts from the shipped script file
     if (request.url().includes('ai-worker')) scripts.push(request.url());
   });
   await page.setViewportSize({ width: 1280, height: 900 });
-  await openBoard(page);
+  // The worker is made on the computer's first turn, so the source goes before the game starts.
+  await openLobby(page);
   await page.evaluate(() => document.getElementById('gomokuAiWorkerSource')?.remove());
+  await withBoardRefit(page, () => startAiFromLobby(page));
+  await restartUntilHumanPlays(page, 'black');
   const { x, y } = await pointOnPage(page, 7, 7);
   await page.mouse.click(x, y);
   await waitForStones(page, 'white', 1);

@@ -2,7 +2,7 @@
 // lobby preview, redraw coalescing, and the overlays, with screenshots for a person to look at.
 
 import { expect, test, type Page } from './fixtures';
-import { effectsIdle, pointKind, pointOnPage, settle } from './board-helpers';
+import { effectsIdle, pointKind, pointOnPage, settle, withBoardRefit } from './board-helpers';
 import { dismissGuestLogin, startAiFromLobby } from './lobby-helpers';
 
 const SHOTS = 'e2e/screenshots';
@@ -56,8 +56,8 @@ const onArtwork = (g: Geo, ux: number, uy: number) => ({
 async function startPvp(page: Page, waitUntil: 'load' | 'domcontentloaded' = 'load'): Promise<void> {
   await page.goto('/', { waitUntil });
   await dismissGuestLogin(page);
-  await startAiFromLobby(page);
-  await page.locator('[data-mode="pvp"]').click();
+  await withBoardRefit(page, () => startAiFromLobby(page));
+  await withBoardRefit(page, () => page.locator('[data-mode="pvp"]').click());
   await page.evaluate(() => (window as unknown as { hideGameNotice: () => void }).hideGameNotice());
   await settle(page);
 }
@@ -404,48 +404,61 @@ test('the lobby preview paints the board and the heart stones and leaves the gam
   await waitForArtwork(page);
   await tap(page, 7, 7, false);
   const before = await boardGeometry(page);
-  const painted = await page.evaluate(() => {
-    const w = window as unknown as {
-      GOMOKU_HEART_STONES: ReadonlyArray<readonly [number, number, number]>;
-      GomokuBoardPreview: { draw: (surface: unknown) => boolean };
+  const refused = await page.evaluate(() => {
+    const preview = (window as unknown as { GomokuBoardPreview: { draw: (surface: unknown) => boolean } })
+      .GomokuBoardPreview;
+    const tiny = document.createElement('canvas');
+    tiny.style.cssText = 'position:fixed;left:0;bottom:0;width:60px;height:60px';
+    document.body.appendChild(tiny);
+    const out = {
+      tiny: preview.draw(tiny),
+      notCanvas: preview.draw(document.body),
+      frozen: Object.isFrozen(preview),
     };
-    w.GOMOKU_HEART_STONES = Object.freeze([
-      [4, 4, 0],
-      [4, 10, 1],
-      [10, 7, 0],
-    ] as const);
-    const make = (id: string, side: number) => {
-      const canvas = document.createElement('canvas');
-      canvas.id = id;
-      canvas.style.cssText = `position:fixed;left:0;bottom:0;width:${side}px;height:${side}px;z-index:2000`;
-      document.body.appendChild(canvas);
-      return canvas;
-    };
-    make('marluneHomeBoardPreview', 380);
-    window.dispatchEvent(new Event('gomoku-heart-stones-ready'));
-    const tiny = make('tinyPreview', 60);
-    return {
-      tiny: w.GomokuBoardPreview.draw(tiny),
-      notCanvas: w.GomokuBoardPreview.draw(document.body),
-      frozen: Object.isFrozen(w.GomokuBoardPreview),
-    };
+    tiny.remove();
+    return out;
   });
-  expect(painted).toEqual({ tiny: false, notCanvas: false, frozen: true });
-  // The preview geometry of a 380 square: padding 65.74 / 50.16, cell 16.5427.
-  const at = (r: number, c: number) =>
-    canvasPixel(
-      page,
-      65.74 + (c + 0.5) * 16.5427 + 2.5,
-      50.16 + (r + 0.5) * 16.5427 + 2.5,
-      'marluneHomeBoardPreview',
-    );
-  expect(Math.max(...(await at(4, 4)).slice(0, 3))).toBeLessThan(100);
-  expect(Math.min(...(await at(4, 10)).slice(0, 3))).toBeGreaterThan(170);
-  const crest = await canvasPixel(page, (625 / 1254) * 380, (124 / 1254) * 380, 'marluneHomeBoardPreview');
-  expect(crest[1]).toBeGreaterThan(crest[0] + 30);
-  await page.locator('#marluneHomeBoardPreview').screenshot({ path: `${SHOTS}/board-lobby-preview.png` });
+  expect(refused).toEqual({ tiny: false, notCanvas: false, frozen: true });
 
-  // The game's geometry and board are as they were.
+  // Back in the lobby, its game page shows the board with the splash's heart of stones.
+  await page.locator('[data-game-action="lobby"]').click();
+  const surface = page.locator('#marluneHomeBoardPreview');
+  await expect(surface).toBeVisible();
+  const heart = await page.evaluate(
+    () => (window as unknown as { GOMOKU_HEART_STONES: Array<[number, number, number]> }).GOMOKU_HEART_STONES,
+  );
+  const black = heart.find(([, , kind]) => kind === 0)!;
+  const white = heart.find(([, , kind]) => kind === 1)!;
+  // The preview's geometry scales with its side; on a 380 square: padding 65.74 / 50.16, cell 16.5427.
+  const at380 = (x: number, y: number) =>
+    page.evaluate(
+      ([x, y]) => {
+        const canvas = document.getElementById('marluneHomeBoardPreview') as HTMLCanvasElement;
+        const k = canvas.width / 380;
+        const d = canvas.getContext('2d')!.getImageData(Math.round(x * k), Math.round(y * k), 1, 1).data;
+        return [d[0], d[1], d[2], d[3]] as Rgba;
+      },
+      [x, y] as const,
+    );
+  const stoneAt = (r: number, c: number) =>
+    at380(65.74 + (c + 0.5) * 16.5427 + 2.5, 50.16 + (r + 0.5) * 16.5427 + 2.5);
+  // The lobby paints its preview once it is shown at its size.
+  await expect
+    .poll(async () => {
+      const crest = await at380((625 / 1254) * 380, (124 / 1254) * 380);
+      return crest[1] > crest[0] + 30;
+    })
+    .toBe(true);
+  expect(Math.max(...(await stoneAt(black[0], black[1])).slice(0, 3))).toBeLessThan(100);
+  expect(Math.min(...(await stoneAt(white[0], white[1])).slice(0, 3))).toBeGreaterThan(170);
+  await surface.screenshot({ path: `${SHOTS}/board-lobby-preview.png` });
+  expect(await boardGeometry(page)).toEqual(before);
+
+  // The game resumed from the lobby has its geometry and its board as they were.
+  await withBoardRefit(page, async () => {
+    await page.locator('[data-marlune-action="resume-game"]').click();
+    await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
+  });
   expect(await boardGeometry(page)).toEqual(before);
   await page.evaluate(() => (window as unknown as { draw: (f: boolean) => void }).draw(true));
   expect(await pointKind(page, 7, 7)).toBe('black');

@@ -1,4 +1,5 @@
 import { expect, test } from './fixtures';
+import { openLobby } from './lobby-helpers';
 
 test('the page loads every file it asks for, its icon included', async ({ page }) => {
   const failed: string[] = [];
@@ -6,8 +7,8 @@ test('the page loads every file it asks for, its icon included', async ({ page }
     if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
   });
   page.on('requestfailed', (request) => failed.push(`failed ${request.url()}`));
-  await page.goto('/');
-  await expect(page.locator('#authModal')).toHaveClass(/show/);
+  // Through the splash and the guest's login to the lobby, so that its files are asked for too.
+  await openLobby(page);
   await page.waitForLoadState('networkidle');
   expect(failed).toEqual([]);
 

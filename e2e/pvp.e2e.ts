@@ -1,11 +1,9 @@
 import { expect, test } from './fixtures';
-import { openGameAsGuest } from './lobby-helpers';
-import { pointKind, pointOnPage, pointPixel, settle } from './board-helpers';
+import { openFittedGame, pointKind, pointOnPage, pointPixel, settle, withBoardRefit } from './board-helpers';
 
 async function startPvp(page: import('@playwright/test').Page): Promise<void> {
-  await openGameAsGuest(page, '/');
-  await page.locator('[data-mode="pvp"]').click();
-  await settle(page);
+  await openFittedGame(page);
+  await withBoardRefit(page, () => page.locator('[data-mode="pvp"]').click());
 }
 
 test('two players on one screen play to five with the mouse, and a new game starts', async ({ page }) => {

@@ -3,13 +3,11 @@
 // markup, the bomb's sample) work under it, and a violation is caught by the shared fixture.
 
 import { expect, test, type Page } from './fixtures';
-import { pointOnPage, settle } from './board-helpers';
+import { openFittedGame, pointOnPage, settle } from './board-helpers';
 
+/** A guest's game against the computer, started from the lobby. */
 async function openBoard(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.waitForLoadState('networkidle');
-  const close = page.locator('#btnAuthClose');
-  if (await close.isVisible().catch(() => false)) await close.click();
+  await openFittedGame(page);
   await settle(page);
 }
 
