@@ -19,7 +19,8 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
-import { launchChromium, median, percentile, startAppServer } from './browser';
+import { launchChromium, startAppServer } from './browser';
+import { median, percentile } from './stats';
 import type { EngineJob, EngineName, FirstMovesResult, MatchResult, SpeedResult } from './engine-child';
 
 interface BenchPosition {

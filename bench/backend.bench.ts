@@ -12,9 +12,13 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { runLoadChild } from './load-child';
+import { percentile } from './stats';
 import type { LoadJob, LoadResult } from './backend-load';
 
 const here = dirname(fileURLToPath(import.meta.url));
+const runLoad = (job: LoadJob): Promise<LoadResult> =>
+  runLoadChild<LoadResult>('backend-load.ts', job, 'argv');
 const root = join(here, '..');
 const REQUESTS = 3000;
 const CONCURRENCY = 16;
@@ -23,34 +27,6 @@ const START_CONNECTIONS = 50;
 const START_WARMUP = 3000;
 const START_REQUESTS = 40000;
 const START_GENERATORS = 4;
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-function runLoad(job: LoadJob): Promise<LoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(here, 'backend-load.ts'), JSON.stringify(job)],
-      {
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`load generator exited with ${code}`));
-      try {
-        resolve(JSON.parse(out.trim().split('\n').pop()!) as LoadResult);
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
-  });
-}
 
 /**
  * The same load from several generator processes at once (the connections shared out), so that

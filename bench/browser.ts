@@ -26,13 +26,3 @@ export async function startAppServer(): Promise<{ origin: string; close: () => P
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
   return { origin, close: () => app.close() };
 }
-
-export function median(values: number[]): number {
-  const s = values.slice().sort((a, b) => a - b);
-  return s.length ? s[Math.floor((s.length - 1) / 2)] : NaN;
-}
-
-export function percentile(values: number[], p: number): number {
-  const s = values.slice().sort((a, b) => a - b);
-  return s.length ? s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)] : NaN;
-}

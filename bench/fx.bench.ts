@@ -3,7 +3,8 @@
 // Each frame is a full `drawNow` (bitmap copies, marks, and the bomb's flash, ring and 65
 // particles) until its pixels are readable; the figures are printed, not checked.
 
-import { launchChromium, median, percentile, startAppServer } from './browser';
+import { launchChromium, startAppServer } from './browser';
+import { median, percentile } from './stats';
 import type { GomokuGlobals } from '../src/host/globals';
 
 const STONES = 120;

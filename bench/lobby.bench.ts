@@ -1,7 +1,8 @@
 // The times from navigation to the lobby's first frame (the first display frame with the lobby
 // in the page) and to the splash's first heart stone (the first sprite drawn on its board).
 
-import { launchChromium, median, startAppServer } from './browser';
+import { launchChromium, startAppServer } from './browser';
+import { median } from './stats';
 
 const LOADS = 7;
 

@@ -2,44 +2,21 @@
 // a second process: join-and-poll throughput, and how long after the second join of a pair both
 // phones have read "matched" when they poll at the phone's own cadence.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { runLoadChild } from './load-child';
+import { percentile } from './stats';
 import type { MatchLoadAccount, MatchLoadJob, MatchLoadResult } from './match-load';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const runLoad = (job: MatchLoadJob): Promise<MatchLoadResult> =>
+  runLoadChild<MatchLoadResult>('match-load.ts', job);
 const SEARCHERS = 1000;
 const POLLS_EACH = 5;
 const PHONE_POLL_CADENCE_MS = 1200;
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-function runLoad(job: MatchLoadJob): Promise<MatchLoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'match-load.ts')], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    child.stdin.end(JSON.stringify(job));
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`match load generator exited with ${code}`));
-      try {
-        resolve(JSON.parse(out.trim().split('\n').pop()!) as MatchLoadResult);
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
-  });
-}
 
 export default async function matchBench(): Promise<void> {
   const passwords = { jvt: 'bench-password-1', ekb: 'bench-password-2' };

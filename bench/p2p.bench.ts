@@ -9,7 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
-import { launchChromium, median, percentile } from './browser';
+import { launchChromium } from './browser';
+import { median, percentile } from './stats';
 
 const ROUNDS = 60;
 const WARM_UP = 5;

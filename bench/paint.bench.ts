@@ -4,7 +4,8 @@
 // ordinary frame (two bitmap copies plus the marks), the frames after a move as ratios to the
 // ordinary frame; and how many paints 100 redraw requests in one frame cause.
 
-import { launchChromium, median, percentile, startAppServer } from './browser';
+import { launchChromium, startAppServer } from './browser';
+import { median, percentile } from './stats';
 import type { GomokuGlobals } from '../src/host/globals';
 
 const STONES = 120;

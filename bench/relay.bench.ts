@@ -2,44 +2,21 @@
 // driven by a load generator in a second process. Tickets are issued in process: their route has
 // its own rate limits and is not what is measured here.
 
-import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { runLoadChild } from './load-child';
+import { percentile } from './stats';
 import type { RelayLoadJob, RelayLoadResult, RelayRoomJob } from './relay-load';
 
-const here = dirname(fileURLToPath(import.meta.url));
+const runLoad = (job: RelayLoadJob): Promise<RelayLoadResult> =>
+  runLoadChild<RelayLoadResult>('relay-load.ts', job);
 const ROOMS = 1000;
 const ROUND_TRIPS = 20;
 const BURST = 100;
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
-}
-
-function runLoad(job: RelayLoadJob): Promise<RelayLoadResult> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'relay-load.ts')], {
-      stdio: ['pipe', 'pipe', 'inherit'],
-    });
-    child.stdin.end(JSON.stringify(job));
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString('utf8')));
-    child.on('error', reject);
-    child.on('exit', (code) => {
-      if (code !== 0) return reject(new Error(`relay load generator exited with ${code}`));
-      try {
-        resolve(JSON.parse(out.trim().split('\n').pop()!) as RelayLoadResult);
-      } catch (error) {
-        reject(error as Error);
-      }
-    });
-  });
-}
 
 export default async function relayBench(): Promise<void> {
   const settings = {

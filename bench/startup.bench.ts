@@ -4,7 +4,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { launchChromium, median, startAppServer } from './browser';
+import { launchChromium, startAppServer } from './browser';
+import { median } from './stats';
 
 const DIST = 'dist';
 const LOADS = 7;
