@@ -5,6 +5,7 @@
 import { test, expect } from './fixtures';
 import { control, nextRoomCode, useTestServer } from './room-helpers';
 import { hideNotice, noticeText } from './online-helpers';
+import { skipSplash } from './lobby-helpers';
 import {
   agreeToRestart,
   confirmModal,
@@ -87,6 +88,9 @@ test.describe('reconnect', () => {
     await recordNotices(guest.context);
     const page = await guest.context.newPage();
     await page.goto(server.origin + '/');
+    await skipSplash(page);
+    // The saved room comes back on the game screen, not on the lobby.
+    await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
     await expect.poll(async () => (await diagnostics(page)).reconnectsHealed, { timeout: 30_000 }).toBe(1);
     const notices = await noticesSeen(page);
     expect(notices).toContain('正在重新连接上次的联机对局…');
