@@ -7,7 +7,7 @@ import { expect, test, type Page } from './fixtures';
 import { pointOnPage, settle } from './board-helpers';
 import { installAudioSpy, readSpy, setRefuseResume, setVisibility, type SpySource } from './audio-spy';
 import type { GomokuGlobals } from '../src/host/globals';
-import { dismissGuestLogin } from './lobby-helpers';
+import { dismissGuestLogin, startAiFromLobby } from './lobby-helpers';
 
 const FIRST_CHORD = [146.83, 220, 293.66, 369.99];
 const CHORD_DETUNE = [2.5, -2.5, 2.5, -2.5];
@@ -87,6 +87,8 @@ for (const [label, gesture] of [
   }) => {
     await open(page);
     await setRefuseResume(page, true);
+    // The splash lets presses through to the login dialog under it (and ends at one): this is the
+    // page's first press either way.
     const box = (await page.locator('#btnAuthClose').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
@@ -114,6 +116,7 @@ test("the stone's click glides 285 → 115 Hz and 720 → 420 Hz for black, 8 % 
 }) => {
   await open(page);
   await dismissGuestLogin(page);
+  await startAiFromLobby(page);
   await page.locator('[data-mode="pvp"]').click();
   await settle(page);
   for (const [r, c] of [
@@ -162,6 +165,7 @@ test("the stone's click glides 285 → 115 Hz and 720 → 420 Hz for black, 8 % 
 test('with sound off a stone, a notice, a bomb and the preview build nothing', async ({ page }) => {
   await open(page);
   await dismissGuestLogin(page);
+  await startAiFromLobby(page);
   await page.locator('[data-mode="pvp"]').click();
   await call(page, 'setGameSoundEnabled', false);
   const before = await readSpy(page);

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { pointOnPage, settle } from './board-helpers';
 import { setVisibility } from './audio-spy';
 import type { GomokuGlobals } from '../src/host/globals';
-import { openGameAsGuest } from './lobby-helpers';
+import { openGameAsGuest, runMePageAction } from './lobby-helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
 
@@ -210,7 +210,8 @@ test.describe('screenshots', () => {
       await page.clock.runFor(200);
       await page.screenshot({ path: join(SHOTS, `fx-skills-${label}.png`) });
 
-      await page.locator('#settingsBtn').click();
+      // The settings open from the lobby's me page.
+      await runMePageAction(page, 'settings');
       await expect(page.locator('#themeModal')).toHaveClass(/show/);
       await expect(page.locator('#gameSoundVolumeValue')).toHaveText('80%');
       await expect(page.locator('#gameMusicVolumeValue')).toHaveText('100%');

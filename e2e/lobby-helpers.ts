@@ -9,8 +9,13 @@ export const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '/tmp/shots-lobby';
 /** Ends the splash with its own button, when it is still up. */
 export async function skipSplash(page: Page): Promise<void> {
   const splash = page.locator('#startupSplash');
-  if (await splash.isVisible()) await page.locator('[data-startup-skip]').click();
-  await expect(splash).toBeHidden();
+  // The splash may end on its own between the look and the press (a test that held the clock lets
+  // it run out at any moment); a press then waits for a button that is gone, so the look is taken
+  // again instead.
+  await expect(async () => {
+    if (await splash.isVisible()) await page.locator('[data-startup-skip]').click({ timeout: 1000 });
+    await expect(splash).toBeHidden({ timeout: 1000 });
+  }).toPass({ timeout: 10_000 });
 }
 
 /** A guest is offered the login dialog right after start; tests that play as a guest close it. */
@@ -66,7 +71,8 @@ export async function openHall(page: Page): Promise<void> {
 /** Opens a lobby action of the me page (settings, account, feedback …), from either screen. */
 export async function runMePageAction(page: Page, action: string): Promise<void> {
   await skipSplash(page);
-  if (await page.locator('body.marlune-game-open').count()) await page.locator('[data-game-action="lobby"]').click();
+  if (await page.locator('body.marlune-game-open').count())
+    await page.locator('[data-game-action="lobby"]').click();
   await showLobbyPage(page, 'me');
   await page.locator(`[data-marlune-page="me"] [data-marlune-action="${action}"]`).first().click();
 }

@@ -3,7 +3,7 @@
 // computer's idle worker goes only under real memory pressure.
 
 import { expect, test } from './fixtures';
-import { openGameAsGuest } from './lobby-helpers';
+import { openGameAsGuest, runMePageAction, startAiFromLobby } from './lobby-helpers';
 import type { Page } from '@playwright/test';
 import { pointOnPage } from './board-helpers';
 
@@ -43,7 +43,9 @@ test('the back key closes only the top layer each press, then leaves the game sc
   page,
 }) => {
   await openGameAsGuest(page, '/');
-  await page.locator('#settingsBtn').click();
+  // The settings open from the lobby's me page, so the layers stand over the lobby; the game
+  // screen comes back to the front for the last step.
+  await runMePageAction(page, 'settings');
   await expect(page.locator('#themeModal')).toHaveClass(/show/);
   await page.evaluate(() => {
     const scope = window as unknown as Record<string, unknown> & {
@@ -64,8 +66,9 @@ test('the back key closes only the top layer each press, then leaves the game sc
 
   expect(await back(page)).toBe(true);
   await expect(page.locator('#themeModal')).not.toHaveClass(/show/);
-  await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
+  await expect(page.locator('body')).toHaveClass(/marlune-lobby-open/);
 
+  await startAiFromLobby(page);
   expect(await back(page)).toBe(true);
   await expect(page.locator('body')).toHaveClass(/marlune-lobby-open/);
   await expect(page.locator('body')).not.toHaveClass(/marlune-game-open/);

@@ -21,15 +21,25 @@ import {
   tapPoint,
   tapSlot,
 } from './skill-helpers';
-import { dismissGuestLogin, openGameAsGuest } from './lobby-helpers';
+import { dismissGuestLogin, openGameAsGuest, openLobby, showLobbyPage } from './lobby-helpers';
+import { restartGame } from './undo-helpers';
 
 const undoModal = (page: Page) => page.locator('#undoModal');
 const confirmModal = (page: Page) => page.locator('#customConfirmModal');
 const slot = (page: Page, index: number) => page.locator('#cardSlotsArea .card-slot').nth(index);
 
-/** Opens the game against the computer as a guest; the first game has the human on black. */
+/**
+ * Opens a game against the computer as a guest, with the guest on black. "AI 对战" deals the
+ * sides at random, so new games follow until the guest's label reads black.
+ */
 async function openAi(page: Page): Promise<void> {
   await openGameAsGuest(page, '/');
+  for (let attempt = 0; ; attempt++) {
+    const own = await page.locator('#p1NameLabel').getAttribute('title');
+    if (own?.includes('●黑子')) break;
+    if (attempt >= 40) throw new Error(`the guest never got black (${own})`);
+    await restartGame(page);
+  }
   await hideNotice(page);
   await settle(page);
 }
@@ -37,10 +47,20 @@ async function openAi(page: Page): Promise<void> {
 /** A new game against the computer whose random draws all read `value`, then real chance again. */
 async function seededGame(page: Page, value: number): Promise<void> {
   await forceRandom(page, value);
-  await page.locator('#btnRestart').click();
+  await restartGame(page);
   await forceRandom(page, undefined);
   await hideNotice(page);
   await settle(page);
+}
+
+/** After a reload or in a new session the lobby is in front: its current-game card resumes the game. */
+async function resumeFromLobbyCard(page: Page): Promise<void> {
+  await showLobbyPage(page, 'game');
+  const card = page.locator('#marluneCurrentGame');
+  await expect(card).toBeVisible();
+  await card.locator('[data-marlune-action="resume-game"]').click();
+  await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
+  await expect(page.locator('#noticeTextBox')).toHaveText('已恢复这局对弈，可以继续落子');
 }
 
 async function localStats(page: Page): Promise<unknown> {
@@ -220,6 +240,7 @@ test.describe('saved games', () => {
     const before = await countKinds(page);
     await page.reload();
     await dismissGuestLogin(page);
+    await resumeFromLobbyCard(page);
     await hideNotice(page);
     expect(await slotNames(page)).toEqual(hand);
     await expect(slot(page, 0)).toHaveClass(/used/);
@@ -257,7 +278,8 @@ test.describe('saved games', () => {
     await page.clock.resume();
     await expect.poll(steps, { timeout: 20_000 }).toBe(2);
     await dismissGuestLogin(page);
-    expect(await countKinds(page)).toMatchObject({ black: 1, white: 1 });
+    await resumeFromLobbyCard(page);
+    await expect.poll(() => countKinds(page)).toMatchObject({ black: 1, white: 1 });
   });
 
   test('a new session finds the game only on the lobby’s card, and resumes it there', async ({
@@ -270,16 +292,19 @@ test.describe('saved games', () => {
     const storage = await page.context().storageState();
     const later = await browser.newContext({ storageState: storage, viewport: DESKTOP });
     const next = await later.newPage();
-    await openAi(next);
-    expect(await countKinds(next)).toMatchObject({ black: 0, white: 0 });
+    await openLobby(next);
+    // Nothing came back on its own: the new session's game has no stones.
+    expect(
+      await next.evaluate(
+        () => JSON.parse(sessionStorage.getItem('gomoku_active_game_state') ?? '{}').stepCount ?? 0,
+      ),
+    ).toBe(0);
     const summary = await next.evaluate(() =>
       (window as unknown as { getCurrentGameSummary: () => unknown }).getCurrentGameSummary(),
     );
     expect(summary).toEqual({ gameMode: 'ai', moveCount: 2, savedAt: expect.any(Number) });
-    expect(
-      await next.evaluate(() => (window as unknown as { resumeSavedGame: () => boolean }).resumeSavedGame()),
-    ).toBe(true);
-    await expect(next.locator('#noticeTextBox')).toHaveText('已恢复这局对弈，可以继续落子');
+    await expect(next.locator('#marluneCurrentGameTitle')).toHaveText('AI 对战 · 已走 2 手');
+    await resumeFromLobbyCard(next);
     await expect.poll(async () => countKinds(next)).toMatchObject({ black: 1, white: 1 });
     await later.close();
   });
