@@ -89,7 +89,10 @@ test.describe('reconnect', () => {
     const page = await guest.context.newPage();
     await page.goto(server.origin + '/');
     await skipSplash(page);
-    // The saved room comes back on the game screen, not on the lobby.
+    // The room reconnects behind the lobby, whose current-game card takes the player back to it.
+    const resume = page.locator('#marluneCurrentGame [data-marlune-action="resume-game"]');
+    await expect(resume).toContainText('恢复联机');
+    await resume.click();
     await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
     await expect.poll(async () => (await diagnostics(page)).reconnectsHealed, { timeout: 30_000 }).toBe(1);
     const notices = await noticesSeen(page);

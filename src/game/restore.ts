@@ -228,8 +228,6 @@ export function restoreGameStateIfAny(): void {
     const saved = readNewerSavedGame();
     if (saved.roomWins && restoreOnlineRoomSnapshot(saved.room)) {
       console.info('检测到当前账号未完成的联机对局，已恢复本地棋盘状态');
-      // The room goes on where it stood: its board, not the lobby, is what the splash gives way to.
-      showGameScreen();
       setTimeout(() => {
         showGameNotice('正在重新连接上次的联机对局…', false);
         requestRestoredOnlineReconnect('划掉后台恢复');

@@ -337,7 +337,7 @@ describe('a restored online room', () => {
     expect(restoreOnlineRoomSnapshot(snapshot({ roomCode: '' }))).toBe(false);
   });
 
-  it('wins a tie with the checkpoint at start-up, brings the game screen to the front and asks to reconnect 800 ms later, once', () => {
+  it('wins a tie with the checkpoint at start-up and asks to reconnect 800 ms later, once', () => {
     vi.useFakeTimers();
     const now = Date.now();
     makeMove(7, 7, 1);
@@ -346,12 +346,9 @@ describe('a restored online room', () => {
     localStorage.setItem('gomoku_active_online_room_v1_guest', JSON.stringify(snapshot({ timestamp: now })));
     const reconnect = vi.fn();
     publishGlobal('triggerOnlineReconnect', reconnect);
-    const showGame = vi.fn();
-    publishGlobal('MarluneUI', { showGame });
     reload();
     restoreGameStateIfAny();
     expect(game.gameMode).toBe('online');
-    expect(showGame).toHaveBeenCalledTimes(1);
     vi.advanceTimersByTime(799);
     expect(notices()).toEqual([]);
     vi.advanceTimersByTime(1);
