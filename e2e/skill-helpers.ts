@@ -3,7 +3,7 @@
 import { expect, type Page } from '@playwright/test';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { pointKind, pointOnPage, settle, type PointKind } from './board-helpers';
+import { pointKind, pointOnPage, scanBoard, settle, type PointKind } from './board-helpers';
 import { openGameAsGuest } from './lobby-helpers';
 
 export const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
@@ -109,27 +109,9 @@ export async function expectKinds(
     .toEqual(kinds);
 }
 
-/** How many points show black, white or nothing, read in one pass with the thresholds of `pointKind`. */
+/** How many points show black, white or nothing, read from one frame with the thresholds of `pointKind`. */
 export async function countKinds(page: Page): Promise<Record<PointKind, number>> {
-  return page.evaluate(() => {
-    const g = (
-      window as unknown as {
-        getBoardGeometry: () => { paddingX: number; paddingY: number; gridX: number; radius: number };
-      }
-    ).getBoardGeometry();
-    const canvas = document.getElementById('cvs') as HTMLCanvasElement;
-    const dpr = canvas.width / parseFloat(canvas.style.width);
-    const ctx = canvas.getContext('2d')!;
-    const counts = { black: 0, white: 0, empty: 0 };
-    for (let r = 0; r < 15; r++)
-      for (let c = 0; c < 15; c++) {
-        const x = g.paddingX + (c + 0.5) * g.gridX + 0.45 * g.radius;
-        const y = g.paddingY + (r + 0.5) * g.gridX + 0.45 * g.radius;
-        const [red, green, blue] = ctx.getImageData(Math.round(x * dpr), Math.round(y * dpr), 1, 1).data;
-        if (Math.max(red, green, blue) < 100) counts.black++;
-        else if (Math.min(red, green, blue) > 170) counts.white++;
-        else counts.empty++;
-      }
-    return counts;
-  });
+  const counts = { black: 0, white: 0, empty: 0 };
+  for (const row of await scanBoard(page)) for (const kind of row) counts[kind]++;
+  return counts;
 }
