@@ -14,7 +14,12 @@ import {
   submitResetPassword,
   switchAuthTab,
 } from './auth-dialog';
-import { bindChangePasswordDialog, checkChangePasswordForm, submitChangePassword } from './password';
+import {
+  bindChangePasswordDialog,
+  checkChangePasswordForm,
+  openChangePasswordModal,
+  submitChangePassword,
+} from './password';
 
 const notices: string[] = [];
 const byId = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -216,4 +221,46 @@ describe('the password change form', () => {
     if (signedIn) applyUserData(data('x', 'tok'));
     expect(checkChangePasswordForm(current, next, confirm)).toBe(expected);
   });
+});
+
+describe('the caret a dialog gives its first field', () => {
+  const question = async () => {
+    openAuthModal('reset');
+    fill('resetUsername', 'jvt');
+    accountTransport.fetch = async () => new Response(JSON.stringify({ code: 0, data: { question: '？' } }));
+    await fetchSecurityQuestion();
+  };
+  const passwordChange = async () => {
+    applyUserData(data('x', 'tok'));
+    openChangePasswordModal();
+  };
+  const login = async () => openAuthModal('login');
+
+  it.each([
+    ['the login', login, 'loginUsername', 'loginPassword'],
+    ['the reset answer', question, 'resetAnswer', 'resetNewPwd'],
+    ['the password change', passwordChange, 'changeCurrentPassword', 'changeNewPassword'],
+  ])(
+    '%s: taken 80 ms after opening, but not from a player already typing elsewhere',
+    async (_l, open, first, other) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await open();
+        await vi.advanceTimersByTimeAsync(80);
+        expect(document.activeElement).toBe(byId(first));
+
+        byId(first).blur();
+        document.querySelectorAll('.show').forEach((shown) => shown.classList.remove('show'));
+        await open();
+        byId(other).focus();
+        fill(other, 'typed');
+        byId(other).dispatchEvent(new Event('input', { bubbles: true }));
+        await vi.advanceTimersByTimeAsync(200);
+        expect(document.activeElement).toBe(byId(other));
+        expect(byId(other).value).toBe('typed');
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 });

@@ -22,6 +22,8 @@ import { accountView } from './view-hooks';
 import { sessionHooks } from './session';
 import {
   byId,
+  focusFieldLater,
+  focusFieldSoon,
   hideError,
   inputValue,
   isModalShown,
@@ -88,25 +90,23 @@ export function openAuthModal(tab: string = 'login'): void {
   ensurePrivateGameAuthUI();
   if (!alreadyOpen) {
     switchAuthTab(tab);
-    if (target !== 'reset') setTimeout(focusLoginName, 80);
+    if (target !== 'reset') focusFieldLater('authModal', 'loginUsername', whenLoginSettles);
   }
   accountTransport.warmApiHost().catch(() => {});
 }
 
 /**
- * Puts the caret in the name field. The guest's dialog opens under the start-up splash: a focus
- * given there would be typed into unseen and then lost to the tap that ends the splash, so it
- * waits until the splash is gone.
+ * Calls back when the name field may take the caret: 80 ms after the dialog opened, and when the
+ * guest's dialog opened under the start-up splash, once the splash is gone: a focus given there
+ * would be typed into unseen and then lost to the tap that ends the splash.
  */
-function focusLoginName(): void {
-  const focus = () => {
-    if (isModalShown('authModal') && byId('viewAuthLogin')?.hidden === false)
-      byId<HTMLInputElement>('loginUsername')?.focus();
-  };
-  const splash = byId(SPLASH_ID);
-  if (splash && document.documentElement.classList.contains(SPLASH_ACTIVE_CLASS))
-    splash.addEventListener(SPLASH_DISMISSED_EVENT, focus, { once: true });
-  else focus();
+function whenLoginSettles(focus: () => void): void {
+  setTimeout(() => {
+    const splash = byId(SPLASH_ID);
+    if (splash && document.documentElement.classList.contains(SPLASH_ACTIVE_CLASS))
+      splash.addEventListener(SPLASH_DISMISSED_EVENT, focus, { once: true });
+    else focus();
+  }, 80);
 }
 
 export function closeAuthModal(): void {
@@ -188,7 +188,7 @@ export async function fetchSecurityQuestion(): Promise<void> {
     if (replyCode(reply) === 0 && data) {
       setTextOf('displaySecurityQ', String(data.question ?? '-'));
       showResetStep(2);
-      setTimeout(() => byId<HTMLInputElement>('resetAnswer')?.focus(), 80);
+      focusFieldSoon('authModal', 'resetAnswer');
       return;
     }
     showError('resetErrorMsg', replyMsg(reply) || '查询账号失败');

@@ -170,3 +170,34 @@ export function setModalShown(id: string, shown: boolean): void {
 export function isModalShown(id: string): boolean {
   return !!byId(id)?.classList.contains('show');
 }
+
+const FIELD_FOCUS_DELAY_MS = 80;
+
+/**
+ * Gives a dialog's field the caret when `when` calls back (a short wait, the end of the splash),
+ * unless the player went into one of the dialog's fields in the meantime: a quick typist or a
+ * password manager would otherwise have the rest of the typing land in that field, on top of what
+ * was typed there already.
+ */
+export function focusFieldLater(modalId: string, fieldId: string, when: (focus: () => void) => void): void {
+  const modal = byId(modalId);
+  if (!modal) return;
+  let entered = false;
+  const mark = (event: Event) => {
+    if ((event.target as Element | null)?.matches?.('input, textarea, select')) entered = true;
+  };
+  modal.addEventListener('focusin', mark);
+  modal.addEventListener('input', mark);
+  when(() => {
+    modal.removeEventListener('focusin', mark);
+    modal.removeEventListener('input', mark);
+    const field = byId(fieldId);
+    // A field of a view switched away from in the meantime stays as it is.
+    if (!entered && isModalShown(modalId) && field && !field.closest('[hidden]')) field.focus();
+  });
+}
+
+/** `focusFieldLater` after the dialog's opening settles (80 ms). */
+export function focusFieldSoon(modalId: string, fieldId: string): void {
+  focusFieldLater(modalId, fieldId, (focus) => setTimeout(focus, FIELD_FOCUS_DELAY_MS));
+}

@@ -12,7 +12,15 @@ import {
   replyMsg,
 } from './transport';
 import { accountView } from './view-hooks';
-import { byId, hideError, inputValue, setInputValue, setModalShown, showError } from './markup';
+import {
+  byId,
+  focusFieldSoon,
+  hideError,
+  inputValue,
+  setInputValue,
+  setModalShown,
+  showError,
+} from './markup';
 
 const FIELDS = ['changeCurrentPassword', 'changeNewPassword', 'changeConfirmPassword'];
 
@@ -31,7 +39,7 @@ export function openChangePasswordModal(): void {
   hideError('changePasswordErrorMsg');
   for (const id of FIELDS) setInputValue(id, '');
   setModalShown('changePasswordModal', true);
-  setTimeout(() => byId<HTMLInputElement>('changeCurrentPassword')?.focus(), 80);
+  focusFieldSoon('changePasswordModal', 'changeCurrentPassword');
 }
 
 export function closeChangePasswordModal(reopenProfile = true): void {
