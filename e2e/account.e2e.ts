@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { fillLoginForm } from './account-helpers';
-import { openGameAsGuest } from './lobby-helpers';
+import { openGameAsGuest, runMePageAction, skipSplash } from './lobby-helpers';
 
 // Test fixtures only: these passwords exist in the temporary databases of this file.
 const JVT_PASSWORD = 'jvt-fixture-1';
@@ -29,6 +29,7 @@ async function startServer(extraEnv: Record<string, string> = {}): Promise<Runni
     GOMOKU_ACCOUNT_JVT_SECURITY_QUESTION: QUESTION,
     GOMOKU_ACCOUNT_JVT_SECURITY_ANSWER: ANSWER,
     GOMOKU_ACCOUNT_EKB_PASSWORD: EKB_PASSWORD,
+    ...(process.env.GOMOKU_STATIC_DIR ? { GOMOKU_STATIC_DIR: process.env.GOMOKU_STATIC_DIR } : {}),
     ...extraEnv,
   });
   const app = await buildServer(settings);
@@ -39,7 +40,19 @@ async function startServer(extraEnv: Record<string, string> = {}): Promise<Runni
 const shotsDir = join(process.cwd(), 'e2e', 'screenshots');
 mkdirSync(shotsDir, { recursive: true });
 
+/** Opens the app past its splash; a guest then finds the login dialog over the lobby. */
+async function openApp(page: Page, origin: string): Promise<void> {
+  await page.goto(origin + '/');
+  await skipSplash(page);
+}
+
+async function reloadApp(page: Page): Promise<void> {
+  await page.reload();
+  await skipSplash(page);
+}
+
 async function login(page: Page, name: string, password: string): Promise<void> {
+  await skipSplash(page);
   const modal = page.locator('#authModal');
   if (!(await modal.evaluate((el) => el.classList.contains('show')))) {
     await page.evaluate(() =>
@@ -62,8 +75,10 @@ async function verifySession(request: APIRequestContext, origin: string, uid: st
   return { status: response.status(), body: await response.json() };
 }
 
+/** The own profile: from the game screen by the player's card, from the lobby by the me page's entry. */
 async function openOwnProfile(page: Page): Promise<void> {
-  await page.locator('#p1Card').click();
+  if (await page.locator('body.marlune-game-open').count()) await page.locator('#p1Card').click();
+  else await runMePageAction(page, 'account');
   await expect(page.locator('#profileModal')).toHaveClass(/show/);
 }
 
@@ -77,7 +92,7 @@ test.describe('session with short-lived access tokens', () => {
   test('log in as " JVT ", stay logged in over reloads, refresh an expired token, log out', async ({
     page,
   }) => {
-    await page.goto(server.origin + '/');
+    await openApp(page, server.origin);
     // A guest is offered the login dialog at start.
     await expect(page.locator('#authModal')).toHaveClass(/show/);
     await expect(page.locator('#privateGameAuthNotice')).toHaveText('🔒 私人游戏，仅限指定账号登录');
@@ -86,7 +101,7 @@ test.describe('session with short-lived access tokens', () => {
     await expect(page.locator('#p1NameLabel')).toContainText('1000分');
     expect(await stored(page, 'gomoku_user_public_uid')).toBe('jvt');
 
-    await page.reload();
+    await reloadApp(page);
     await expect(page.locator('#p1NameLabel')).toContainText('1000分');
     await expect(page.locator('#authModal')).not.toHaveClass(/show/);
 
@@ -95,7 +110,7 @@ test.describe('session with short-lived access tokens', () => {
     await page.waitForTimeout(2600);
     expect((await verifySession(page.request, server.origin, uid, oldToken!)).status).toBe(401);
 
-    await page.reload();
+    await reloadApp(page);
     await expect.poll(() => stored(page, 'gomoku_user_token'), { timeout: 10_000 }).not.toBe(oldToken);
     const newToken = (await stored(page, 'gomoku_user_token'))!;
     expect((await verifySession(page.request, server.origin, uid, newToken)).body.code).toBe(0);
@@ -123,7 +138,7 @@ test.describe('passwords and profile', () => {
   test.afterAll(async () => server?.close());
 
   test('reset the password by the security question, then log in with the new one', async ({ page }) => {
-    await page.goto(server.origin + '/');
+    await openApp(page, server.origin);
     await expect(page.locator('#authModal')).toHaveClass(/show/);
     await page.locator('#linkToReset').click();
     await page.locator('#resetUsername').fill('jvt');
@@ -141,7 +156,7 @@ test.describe('passwords and profile', () => {
 
     // Logging out and in again: the old password is refused, the new one works.
     await page.evaluate(() => localStorage.clear());
-    await page.reload();
+    await reloadApp(page);
     await fillLoginForm(page, 'jvt', JVT_PASSWORD);
     await page.locator('#btnLoginSubmit').click();
     await expect(page.locator('#loginErrorMsg')).toBeVisible();
@@ -150,7 +165,7 @@ test.describe('passwords and profile', () => {
   });
 
   test('change the password: the old session ends and the device keeps the new one', async ({ page }) => {
-    await page.goto(server.origin + '/');
+    await openApp(page, server.origin);
     await login(page, 'ekb', EKB_PASSWORD);
     const uid = (await stored(page, 'gomoku_user_uid'))!;
     const oldToken = (await stored(page, 'gomoku_user_token'))!;
@@ -175,7 +190,7 @@ test.describe('passwords and profile', () => {
   });
 
   test('rename the player: the server keeps the name and the header shows it', async ({ page }) => {
-    await page.goto(server.origin + '/');
+    await openApp(page, server.origin);
     await login(page, 'ekb', 'ekb-changed-2');
     await openOwnProfile(page);
     // ekb is bound to the girl portrait: the boy card is locked.
@@ -193,7 +208,7 @@ test.describe('passwords and profile', () => {
 
     // The local copy is dropped; the name comes back from the server's session check.
     await page.evaluate(() => localStorage.removeItem('gomoku_p1Name'));
-    await page.reload();
+    await reloadApp(page);
     await expect(page.locator('#p1NameLabel')).toContainText('月下棋客');
   });
 
@@ -207,7 +222,7 @@ test.describe('passwords and profile', () => {
       // Let the session check of a signed-in page settle, or it stores the session again.
       await page.waitForLoadState('networkidle');
       await page.evaluate(() => localStorage.clear());
-      await page.reload();
+      await reloadApp(page);
       await expect(page.locator('#authModal')).toHaveClass(/show/);
       await page.locator('#loginUsername').fill('jvt');
       await page.waitForTimeout(300);
@@ -338,7 +353,7 @@ test.describe('the host keeps the login', () => {
         avatar: 'anime_girl',
       },
     );
-    await page.goto(server.origin + '/');
+    await openApp(page, server.origin);
     await expect(page.locator('#p1NameLabel')).toContainText('1000分');
     await expect(page.locator('#authModal')).not.toHaveClass(/show/);
     expect(await stored(page, 'gomoku_user_token')).toBe(data.token);

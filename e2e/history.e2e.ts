@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { runMePageAction, showLobbyPage, skipSplash, startAiFromLobby } from './lobby-helpers';
 
 // Test fixtures only: these passwords exist in the temporary database of this file.
 const JVT_PASSWORD = 'jvt-history-fixture-1';
@@ -73,9 +74,10 @@ const call = (page: Page, name: string, ...args: unknown[]) =>
     [name, args] as const,
   );
 
-/** Opens the game against the computer, as a guest or logged in as jvt. */
-async function open(page: Page, login = false): Promise<void> {
+/** Opens the app on the lobby, as a guest or logged in as jvt. */
+async function openLobbyAs(page: Page, login = false): Promise<void> {
   await page.goto(`${backend.origin}/`);
+  await skipSplash(page);
   const auth = page.locator('#authModal');
   await expect(auth).toHaveClass(/show/, { timeout: 5000 });
   if (login) {
@@ -89,6 +91,27 @@ async function open(page: Page, login = false): Promise<void> {
   } else await page.locator('#btnAuthClose').click();
   await expect(auth).not.toHaveClass(/show/);
   await call(page, 'hideGameNotice');
+}
+
+/** Opens the game against the computer by the lobby's "AI 对战", as a guest or logged in as jvt. */
+async function open(page: Page, login = false): Promise<void> {
+  await openLobbyAs(page, login);
+  await startAiFromLobby(page);
+  await call(page, 'hideGameNotice');
+}
+
+/** One of the lobby's records page entries ("history", "leaderboard"), from either screen. */
+async function openFromRecords(page: Page, action: 'history' | 'leaderboard'): Promise<void> {
+  if (await page.locator('body.marlune-game-open').count())
+    await page.locator('[data-game-action="lobby"]').click();
+  await showLobbyPage(page, 'records');
+  await page.locator(`[data-marlune-page="records"] [data-marlune-action="${action}"]`).click();
+}
+
+/** The game screen's own way to the records: the top bar's "📜 棋谱". */
+async function openHistoryFromGame(page: Page): Promise<void> {
+  await page.locator('.marlune-game-topbar [data-game-action="history"]').click();
+  await expect(page.locator('#historyModal')).toHaveClass(/show/);
 }
 
 /** New games until the player has black, so the computer does not open. */
@@ -234,13 +257,18 @@ test.describe('history and replay', () => {
     await playAsBlack(page);
     await playWin(page);
     await page.locator('#btnResultRestart').click();
-    await page.locator('#btnHistory').click();
+    // The lobby's records page counts the game, and its entry lists it; the row's replay brings the
+    // game screen back.
+    await page.locator('[data-game-action="lobby"]').click();
+    await showLobbyPage(page, 'records');
+    await expect(page.locator('#historyStatCount')).toContainText('1 局战绩');
+    await openFromRecords(page, 'history');
     await expect(page.locator('#historyModal')).toHaveClass(/show/);
     await expect(page.locator('#historySummaryText')).toHaveText(
       '共记录 1 局 · 胜 1 局 · 和 0 局 (胜率: 100%)',
     );
-    await expect(page.locator('#btnHistory')).toContainText('1 局战绩');
     await page.locator('.history-row .history-view').first().click();
+    await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
     await expect(page.locator('#historyModal')).not.toHaveClass(/show/);
     await expect(page.locator('#replayStepLabel')).toHaveText('当前: 第 9 / 共 9 步');
     await page.locator('#btnMainReplayAuto').click();
@@ -275,7 +303,7 @@ test.describe('history and replay', () => {
       .toBe(true);
     expect((await serverHistory(page)).length).toBeGreaterThanOrEqual(2);
 
-    await page.locator('#btnHistory').click();
+    await openHistoryFromGame(page);
     await expect(page.locator('#historyModal .history-row')).not.toHaveCount(0);
     await call(page, 'hideGameNotice');
     await shot(page, 'history-dialog-desktop');
@@ -293,7 +321,7 @@ test.describe('history and replay', () => {
     await page.locator('#btnResultRestart').click();
     await expect.poll(async () => (await historyOf(page, key))[0]?.cloudSyncStatus).toBe('synced');
     await backend.stop();
-    await page.locator('#btnHistory').click();
+    await openHistoryFromGame(page);
     await page.locator('#btnHistoryClear').click();
     await page.locator('#btnConfirmOk').click();
     await expect(page.locator('#noticeTextBox')).toContainText('本地记录已清除，但云端同步失败：');
@@ -309,18 +337,18 @@ test.describe('leaderboard and feedback', () => {
   test('two openings within 30 s make one request, "↻ 刷新" another; after a win the own row shows the new score', async ({
     page,
   }) => {
-    await open(page, true);
+    await openLobbyAs(page, true);
     const ranks: string[] = [];
     page.on('request', (r) => {
       if (r.url().endsWith('/api/rank')) ranks.push(r.url());
     });
-    await page.locator('#btnLeaderboard').click();
+    await openFromRecords(page, 'leaderboard');
     const own = page.locator('#leaderboardList .rank-row.is-own');
     await expect(own.locator('.rank-me')).toHaveText('我');
     const before = Number(await own.locator('.rank-score-num').textContent());
     await expect(page.locator('#myRankStatusText')).toContainText('我的排名: 第');
     await page.locator('#btnLeaderboardDone').click();
-    await page.locator('#btnLeaderboard').click();
+    await openFromRecords(page, 'leaderboard');
     await expect(page.locator('#leaderboardModal')).toHaveClass(/show/);
     expect(ranks).toHaveLength(1);
     await page.locator('#btnLeaderboardRefresh').click();
@@ -329,20 +357,21 @@ test.describe('leaderboard and feedback', () => {
     await shot(page, 'leaderboard-desktop');
     await page.locator('#btnLeaderboardDone').click();
 
+    await startAiFromLobby(page);
     await playAsBlack(page);
     await playWin(page);
     await page.locator('#btnResultRestart').click();
     await expect(page.locator('#noticeTextBox')).toContainText(`天梯胜利！积分 +25 (${before + 25}分)`);
     // The report marks the loaded board stale and loads it again 800 ms later.
     await expect.poll(() => ranks.length).toBe(3);
-    await page.locator('#btnLeaderboard').click();
+    await openFromRecords(page, 'leaderboard');
     await expect(own.locator('.rank-score-num')).toHaveText(String(before + 25));
     await expect(page.locator('#myRankStatusText')).toContainText(`(积分: ${before + 25})`);
   });
 
   test('feedback with the server down keeps the form and stores the offline copy', async ({ page }) => {
-    await open(page);
-    await page.locator('#btnFeedback').click();
+    await openLobbyAs(page);
+    await runMePageAction(page, 'feedback');
     await expect(page.locator('#feedbackModal')).toHaveClass(/show/);
     await expect(page.locator('#feedbackAppVer')).toHaveText('v1.5.4');
     await page.locator('.feedback-chip[data-type="ui"]').click();
@@ -385,7 +414,7 @@ test('screens on a phone', async ({ page }) => {
   await playAsBlack(page);
   await playWin(page);
   await page.locator('#btnResultRestart').click();
-  await page.locator('#btnHistory').click();
+  await openHistoryFromGame(page);
   await expect(page.locator('#historyModal .history-row')).not.toHaveCount(0);
   await call(page, 'hideGameNotice');
   await shot(page, 'history-dialog-phone');
@@ -395,12 +424,12 @@ test('screens on a phone', async ({ page }) => {
   await call(page, 'hideGameNotice');
   await shot(page, 'replay-phone');
   await page.locator('#btnExitReplay').click();
-  await page.locator('#btnLeaderboard').click();
+  await openFromRecords(page, 'leaderboard');
   await expect(page.locator('#leaderboardList .rank-row')).toHaveCount(2);
   await call(page, 'hideGameNotice');
   await shot(page, 'leaderboard-phone');
   await page.locator('#btnLeaderboardDone').click();
-  await page.locator('#btnFeedback').click();
+  await runMePageAction(page, 'feedback');
   await page.locator('#feedbackContent').fill('希望增加棋局分享功能');
   await call(page, 'hideGameNotice');
   await shot(page, 'feedback-phone');

@@ -11,6 +11,7 @@ import { loadSettings } from '../server/settings';
 import { DESKTOP, PHONE, hideNotice, shot } from './skill-helpers';
 import { restartGame } from './undo-helpers';
 import { fillLoginForm } from './account-helpers';
+import { openGameAsGuest, skipSplash, startAiFromLobby } from './lobby-helpers';
 
 // Test fixture only: this password exists in the temporary database of this file.
 const JVT_PASSWORD = 'jvt-result-fixture-1';
@@ -40,18 +41,20 @@ test.afterAll(async () => server?.close());
 
 const modal = (page: Page) => page.locator('#gameResultModal');
 
-/** Opens the game against the computer; as a guest the login dialog is closed, else it logs in as jvt. */
+/**
+ * Opens the game against the computer from the lobby; as a guest the login dialog is closed, else it
+ * logs in as jvt first.
+ */
 async function open(page: Page, login = false): Promise<void> {
+  if (!login) return openGameAsGuest(page, server.origin + '/');
   await page.goto(server.origin + '/');
+  await skipSplash(page);
   const auth = page.locator('#authModal');
   await expect(auth).toHaveClass(/show/, { timeout: 5000 });
-  if (login) {
-    await fillLoginForm(page, 'jvt', JVT_PASSWORD);
-    await page.locator('#btnLoginSubmit').click();
-  } else {
-    await page.locator('#btnAuthClose').click();
-  }
+  await fillLoginForm(page, 'jvt', JVT_PASSWORD);
+  await page.locator('#btnLoginSubmit').click();
   await expect(auth).not.toHaveClass(/show/);
+  await startAiFromLobby(page);
 }
 
 /** New games until the player has black, so the computer does not open. */
