@@ -3,7 +3,7 @@
 // against a server of the test's own whose relay the test control API steers.
 
 import { expect, test, type Browser, type BrowserContext, type Page } from './fixtures';
-import { pointOnPage } from './board-helpers';
+import { pointOnPage, settle } from './board-helpers';
 import {
   control,
   logIn,
@@ -140,6 +140,9 @@ export async function openFriendRoom(host: Page, guest: Page, code: string): Pro
   await guest.evaluate((c) => void (window as unknown as RoomWindow).joinOnlineRoom(c), code);
   await expect.poll(() => roomReady(guest), { timeout: 20_000 }).toBe(true);
   await expect.poll(() => roomReady(host), { timeout: 20_000 }).toBe(true);
+  // The filled room brings each board to the front; a tap before that lands on the lobby.
+  for (const page of [host, guest]) await expect(page.locator('body')).toHaveClass(/marlune-game-open/);
+  await Promise.all([host, guest].map(settle));
 }
 
 /** The own line of the room's network status, e.g. "我方: 🟢 P2P直连 · 3ms". */

@@ -55,7 +55,14 @@ describe('the lobby screen', () => {
   it('showGame then showLobby returns to the page shown before', () => {
     vi.useFakeTimers();
     setActivePage('me');
+    const resizes = vi.fn();
+    window.addEventListener('resize', resizes);
     marluneUI.showGame();
+    // The board is fitted to the game screen at once, and again once the layout has settled.
+    expect(resizes).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(40);
+    expect(resizes).toHaveBeenCalledTimes(2);
+    window.removeEventListener('resize', resizes);
     expect(document.body.classList.contains('marlune-game-open')).toBe(true);
     expect(marluneUI.isLobbyOpen()).toBe(false);
     expect(document.body.classList.contains('marlune-cards-open')).toBe(true);

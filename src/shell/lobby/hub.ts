@@ -220,6 +220,10 @@ export function showGame(): void {
   document.body.classList.add(GAME_OPEN_CLASS);
   safeCall('__gomokuWarmUpAi');
   hub.hooks.setCardsOpen(true);
+  // The board was last fitted behind the lobby, where the top bar and the card drawer take other
+  // room: fit it before the game screen's first frame, so it does not visibly jump (and taps aimed
+  // at it then do not land beside their point); the later resize catches what settles after.
+  window.dispatchEvent(new Event('resize'));
   setTimeout(() => window.dispatchEvent(new Event('resize')), SHOW_GAME_RESIZE_DELAY_MS);
 }
 
