@@ -700,8 +700,9 @@ describe('last resorts', () => {
 
   it('falls back to the real main-thread engine from the fast module', async () => {
     setAiWorkerFactory(null);
+    // As the loader does: import the chunk, then install it.
     g.ensureGomokuResource = async () => {
-      await import('./fast/engine');
+      (await import('./fast/engine')).installFeature();
       return true;
     };
     // Black four on row 7 (columns 7 to 10) closed on the right: the block is (7, 6).

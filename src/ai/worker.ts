@@ -1,7 +1,7 @@
 // The worker thread's entry: answers "best_move" requests with the fast engine. Bundled on its own
 // and embedded in the page (see vite.config.ts), so this module must stay free of the DOM.
 
-import './fast/engine';
+import { installFeature as installFastEngine } from './fast/engine';
 import { buildLocalLineStats, ensureZobrist, getGeometry, now } from './fast/position';
 import type { FastAiOptions, FastAiResult } from './fast/search';
 
@@ -93,6 +93,7 @@ export function handleAiRequest(data: unknown): AiWorkerReply | null {
 
 /** Installs the message handler in the worker thread and builds the engine's tables ahead. */
 export function startGomokuAiWorker(scope: WorkerScope): void {
+  installFastEngine();
   scope.onmessage = (event: MessageEvent) => {
     const reply = handleAiRequest(event.data);
     if (reply) scope.postMessage(reply);

@@ -620,6 +620,9 @@ export class GomokuAI {
   }
 }
 
-publishGlobal('GomokuAI', GomokuAI);
+/** Publishes the engine; the loader calls it after the import. */
+export function installFeature(): void {
+  publishGlobal('GomokuAI', GomokuAI);
+}
 
 export default GomokuAI;

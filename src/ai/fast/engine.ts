@@ -52,6 +52,9 @@ export class GomokuFastAI {
   }
 }
 
-publishGlobal('GomokuFastAI', GomokuFastAI);
+/** Publishes the engine; the loader calls it after the import, the worker when it starts. */
+export function installFeature(): void {
+  publishGlobal('GomokuFastAI', GomokuFastAI);
+}
 
 export default GomokuFastAI;
