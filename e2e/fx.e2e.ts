@@ -141,7 +141,18 @@ test.describe('board effects', () => {
   }) => {
     await openPausedGame(page);
     const { x, y } = await pointOnPage(page, 7, 7);
+    // The drop's particles fly out at random angles and now and then cross one of the two samples
+    // to the right of the stone. For this one press every draw is ½, which sends them all along
+    // the ray to the left of it.
+    await page.evaluate(() => {
+      const w = window as unknown as { __e2eRandom?: () => number };
+      w.__e2eRandom = Math.random;
+      Math.random = () => 0.5;
+    });
     await page.mouse.click(x, y);
+    await page.evaluate(() => {
+      Math.random = (window as unknown as { __e2eRandom: () => number }).__e2eRandom;
+    });
     await page.clock.runFor(100);
     const ring = await page.evaluate(() => {
       const g = (
