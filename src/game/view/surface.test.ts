@@ -14,7 +14,8 @@ beforeEach(() => {
   document.body.innerHTML = `
     <div id="islandWrapper"><canvas id="cvs"></canvas></div>
     <div id="themeModal"><div class="card"><button data-quality="auto"></button><button data-quality="high"></button>
-    <button data-quality="smooth"></button><p id="graphicsQualityHint"></p></div></div>`;
+    <button data-quality="smooth"></button><p id="graphicsQualityHint"></p>
+    <button id="themeDoneBtn"></button></div></div>`;
   surface.graphicsQuality = 'auto';
   surface.initialBoardFramePending = false;
   Object.defineProperty(window, 'devicePixelRatio', { value: 3, configurable: true });
@@ -41,6 +42,20 @@ describe('setGraphicsQuality', () => {
     expect(surface.graphicsQuality).toBe('auto');
     expect(localStorage.getItem(GRAPHICS_QUALITY_KEY)).toBeNull();
     expect(showGameNotice).not.toHaveBeenCalled();
+  });
+});
+
+describe('the settings dialog', () => {
+  it('"完成" and the backdrop close it; a press inside the card does not', () => {
+    bindSurfaceEvents();
+    const modal = document.getElementById('themeModal')!;
+    for (const closer of [document.getElementById('themeDoneBtn')!, modal]) {
+      modal.classList.add('show');
+      modal.querySelector<HTMLElement>('.card')!.click();
+      expect(modal.classList.contains('show')).toBe(true);
+      closer.click();
+      expect(modal.classList.contains('show')).toBe(false);
+    }
   });
 });
 

@@ -108,12 +108,13 @@ export function closeThemeModal(): void {
   document.getElementById('themeModal')?.classList.remove('show');
 }
 
-/** Wires the settings dialog's backdrop, the quality buttons and the window's size signals. */
+/** Wires the settings dialog's backdrop and "完成", the quality buttons and the window's size signals. */
 export function bindSurfaceEvents(): void {
   const modal = document.getElementById('themeModal');
   modal?.addEventListener('click', (event) => {
     if (event.target === modal) closeThemeModal();
   });
+  document.getElementById('themeDoneBtn')?.addEventListener('click', closeThemeModal);
   document.querySelectorAll<HTMLElement>('[data-quality]').forEach((el) => {
     el.addEventListener('click', () => setGraphicsQuality(el.dataset.quality));
   });

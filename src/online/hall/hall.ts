@@ -60,6 +60,13 @@ function enterModeFromHall(mode: 'ai' | 'pvp'): void {
   closeOnlineModal();
 }
 
+/** The friends centre; a build without it says so rather than leave the press unanswered. */
+function openFriendsFromHall(): void {
+  Promise.resolve()
+    .then(() => callGlobal('openFriendsModal'))
+    .catch(() => showGameNotice('好友中心正在准备，请稍后重试', true));
+}
+
 /** Builds the hall once, hidden, and wires its controls. */
 export function mountOnlineHall(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -73,8 +80,8 @@ export function mountOnlineHall(): HTMLElement | null {
   const on = (id: string, action: () => void) => byId(id)?.addEventListener('click', action);
   on('btnCloseOnlineHall', closeOnlineModal);
   for (const tab of Object.keys(TABS) as OnlineTab[]) on(TABS[tab].button, () => switchOnlineTab(tab));
-  on('btnHallFriends', () => void callGlobal('openFriendsModal'));
-  on('btnInviteFriends', () => void callGlobal('openFriendsModal'));
+  on('btnHallFriends', openFriendsFromHall);
+  on('btnInviteFriends', openFriendsFromHall);
   on('myRoomCodeDisplay', () => void copyRoomCode());
   on('btnCopyRoomCode', () => void copyRoomCode());
   on('btnRefreshRoomCode', refreshNewRoomCode);

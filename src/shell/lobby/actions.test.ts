@@ -20,6 +20,7 @@ const PUBLISHED = [
   'openOnlineModal',
   'openFriendsModal',
   'openGameSettings',
+  'openGameActivity',
   'GomokuWorldChat',
   'ensureGomokuFeature',
   'resumePendingQuickMatch',
@@ -181,6 +182,27 @@ describe('actions', () => {
     expect(showGameNotice).toHaveBeenCalledWith('世界聊天正在准备，请稍后重试', true);
     runAction('update');
     expect(g.checkAppUpdate).not.toHaveBeenCalled();
+  });
+
+  it('"activity" without the activity centre says it is not ready, and opens it raised when there', () => {
+    runAction('activity');
+    expect(showGameNotice).toHaveBeenCalledWith('活动与签到正在准备，请稍后重试', true);
+    const modal = document.createElement('div');
+    modal.id = 'gameActivityModal';
+    document.body.append(modal);
+    g.openGameActivity = vi.fn();
+    runAction('activity');
+    expect(g.openGameActivity).toHaveBeenCalled();
+    expect(modal.style.zIndex).toBe('100040');
+    modal.remove();
+  });
+
+  it('a friends centre that fails to load says it is not ready', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    g.openFriendsModal = () => Promise.reject(new Error('资源加载失败: js/social.js'));
+    runAction('friend-center');
+    await vi.waitFor(() => expect(showGameNotice).toHaveBeenCalledWith('好友中心正在准备，请稍后重试', true));
+    warn.mockRestore();
   });
 
   it('a throwing target is logged and the lobby goes on', () => {

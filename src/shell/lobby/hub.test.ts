@@ -6,6 +6,7 @@ vi.mock('../loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(t
 import { ensureGomokuFeature } from '../loader';
 import { initLobby, marluneUI } from './actions';
 import { refreshCurrentGameEntry, refreshProfileCard, setActivePage } from './hub';
+import { resolvePictureUrl } from '../../backend/account/pictures';
 
 const g = globalThis as unknown as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id)!;
@@ -26,7 +27,13 @@ beforeAll(() => {
 
 afterEach(() => {
   localStorage.clear();
-  for (const name of ['updateHistoryCountUI', 'getCurrentGameSummary', 'GomokuSocial', 'ANIME_AVATAR_GIRL', 'GOMOKU_VERSION_DISPLAY'])
+  for (const name of [
+    'updateHistoryCountUI',
+    'getCurrentGameSummary',
+    'GomokuSocial',
+    'ANIME_AVATAR_GIRL',
+    'GOMOKU_VERSION_DISPLAY',
+  ])
     delete g[name];
   vi.useRealTimers();
 });
@@ -148,5 +155,19 @@ describe('the profile card', () => {
     refreshProfileCard();
     expect(text('marluneProfileAvatar')).toBe('小');
     await vi.waitFor(() => expect($('marluneProfileAvatar').querySelector('img')?.alt).toBe('女生头像'));
+    delete g.ANIME_AVATAR_GIRL;
+  });
+
+  it('loads the published portrait path from its built address, and shows the initial if it fails', () => {
+    localStorage.setItem('gomoku_p1Name', '阿遥');
+    localStorage.setItem('gomoku_p1Avatar', 'anime_boy');
+    g.ANIME_AVATAR_BOY = 'img/anime_avatar_boy.jpg';
+    refreshProfileCard();
+    const img = $('marluneProfileAvatar').querySelector('img')!;
+    expect(img.getAttribute('src')).toBe(resolvePictureUrl('img/anime_avatar_boy.jpg'));
+    expect(img.getAttribute('src')).not.toBe('img/anime_avatar_boy.jpg');
+    img.dispatchEvent(new Event('error'));
+    expect(text('marluneProfileAvatar')).toBe('阿');
+    delete g.ANIME_AVATAR_BOY;
   });
 });

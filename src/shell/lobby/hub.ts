@@ -2,6 +2,7 @@
 // stored account and the saved game. The game screen stays built beneath the lobby.
 
 import { readGlobal } from '../../host/globals';
+import { resolvePictureUrl } from '../../backend/account/pictures';
 import { ensureGomokuFeature } from '../loader';
 import { buildLobbyElement, LOBBY_PAGES, type LobbyPage } from './pages';
 import { detectNativeAndroid, el, messageOf, readStored, safeCall } from './safe';
@@ -118,18 +119,25 @@ function avatarKind(stored: string): AvatarKind {
   return null;
 }
 
+// Array.from splits by code point, so a name starting with an emoji keeps it whole.
+const initialOf = (name: string): string => Array.from(name)[0] ?? '棋';
+
 function paintAvatar(box: HTMLElement, kind: AvatarKind, name: string): boolean {
   box.replaceChildren();
   const picture = kind ? readGlobal(kind === 'boy' ? 'ANIME_AVATAR_BOY' : 'ANIME_AVATAR_GIRL') : undefined;
   if (kind && typeof picture === 'string' && picture) {
     const img = el('img', 'marlune-avatar-img');
-    img.src = picture;
+    // The published source is the portrait's stored path; the build serves it at its own address.
+    img.src = resolvePictureUrl(picture);
     img.alt = kind === 'boy' ? '男生头像' : '女生头像';
+    // A picture that fails shows the initial, not its alt text spilling out of the circle.
+    img.addEventListener('error', () => {
+      box.textContent = initialOf(name);
+    });
     box.append(img);
     return true;
   }
-  // Array.from splits by code point, so a name starting with an emoji keeps it whole.
-  box.textContent = Array.from(name)[0] ?? '棋';
+  box.textContent = initialOf(name);
   return false;
 }
 
