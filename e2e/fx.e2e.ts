@@ -10,6 +10,7 @@ import { pointOnPage, settle } from './board-helpers';
 import { setVisibility } from './audio-spy';
 import type { GomokuGlobals } from '../src/host/globals';
 import { openGameAsGuest, runMePageAction } from './lobby-helpers';
+import { allowForcedRandom, forceRandom } from './skill-helpers';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
 
@@ -139,20 +140,19 @@ test.describe('board effects', () => {
   test('100 ms after a stone its drop ring shows; at 600 ms the frame equals one without effects', async ({
     page,
   }) => {
+    await allowForcedRandom(page);
     await openPausedGame(page);
     const { x, y } = await pointOnPage(page, 7, 7);
     // The drop's particles fly out at random angles and now and then cross one of the two samples
     // to the right of the stone. For this one press every draw is ½, which sends them all along
     // the ray to the left of it.
-    await page.evaluate(() => {
-      const w = window as unknown as { __e2eRandom?: () => number };
-      w.__e2eRandom = Math.random;
-      Math.random = () => 0.5;
-    });
+    await forceRandom(page, 0.5);
+    // The held clock gives a frame every 16 ms. Pressed on a frame's tick, the last frame by 100 ms
+    // is always the one at 96 ms; pressed anywhere else it may be one from 84 ms, whose smaller
+    // ring lies inside the sample taken on it.
+    await page.clock.runFor(await page.evaluate(() => (16 - (performance.now() % 16)) % 16));
     await page.mouse.click(x, y);
-    await page.evaluate(() => {
-      Math.random = (window as unknown as { __e2eRandom: () => number }).__e2eRandom;
-    });
+    await forceRandom(page, undefined);
     await page.clock.runFor(100);
     const ring = await page.evaluate(() => {
       const g = (
