@@ -204,17 +204,6 @@ const CASES: DialogCase[] = [
     then: (page) => expect(notice(page)).not.toHaveClass(/show/),
   },
   {
-    name: 'activity-notice',
-    start: 'guest-lobby',
-    open: async (page) => {
-      await runMePageAction(page, 'activity');
-      await expect(page.locator('#noticeTextBox')).toHaveText('活动与签到正在准备，请稍后重试');
-    },
-    layer: '#gameNoticeToast',
-    button: '#gameNoticeToast',
-    then: (page) => expect(notice(page)).not.toHaveClass(/show/),
-  },
-  {
     // The ladder seen once from the records page first, so that it is in the page before the hall.
     name: 'hall-leaderboard',
     start: 'guest-lobby',
@@ -227,18 +216,6 @@ const CASES: DialogCase[] = [
     layer: '#leaderboardModal',
     button: '#btnLeaderboardDone',
     then: closed('#leaderboardModal'),
-  },
-  {
-    name: 'friend-centre-notice',
-    start: 'guest-lobby',
-    open: async (page) => {
-      await lobbyAction(page, 'game', 'friend-play');
-      await page.locator('[data-sheet-action="friend-center"]').click();
-      await expect(page.locator('#noticeTextBox')).toHaveText('好友中心正在准备，请稍后重试');
-    },
-    layer: '#gameNoticeToast',
-    button: '#gameNoticeToast',
-    then: (page) => expect(notice(page)).not.toHaveClass(/show/),
   },
   {
     name: 'game-history',
@@ -316,18 +293,6 @@ const CASES: DialogCase[] = [
     layer: '#leaderboardModal',
     button: '#btnLeaderboardDone',
     then: closed('#leaderboardModal'),
-  },
-  {
-    name: 'game-hall-friends-notice',
-    start: 'guest-game',
-    open: async (page) => {
-      await openHall(page);
-      await page.locator('#btnHallFriends').click();
-      await expect(page.locator('#noticeTextBox')).toHaveText('好友中心正在准备，请稍后重试');
-    },
-    layer: '#gameNoticeToast',
-    button: '#gameNoticeToast',
-    then: (page) => expect(notice(page)).not.toHaveClass(/show/),
   },
   {
     name: 'chat-feedback',

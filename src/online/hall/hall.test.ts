@@ -57,17 +57,15 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the friends entries', () => {
-  it.each(['btnHallFriends', 'btnInviteFriends'])(
-    '%s says the friends centre is not ready when it fails to load',
-    async (id) => {
-      const scope = globalThis as Record<string, unknown>;
-      scope.openFriendsModal = () => Promise.reject(new Error('资源加载失败: js/social.js'));
-      openOnlineModal('create');
-      $(id).click();
-      await vi.waitFor(() => expect(notice()).toBe('好友中心正在准备，请稍后重试'));
-      delete scope.openFriendsModal;
-    },
-  );
+  it.each(['btnHallFriends', 'btnInviteFriends'])('%s logs a friends centre that fails to load', async (id) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const scope = globalThis as Record<string, unknown>;
+    scope.openFriendsModal = () => Promise.reject(new Error('资源加载失败: js/social.js'));
+    openOnlineModal('create');
+    $(id).click();
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[online hall friends]', '资源加载失败: js/social.js'));
+    delete scope.openFriendsModal;
+  });
 });
 
 describe('tabs', () => {

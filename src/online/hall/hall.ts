@@ -60,11 +60,13 @@ function enterModeFromHall(mode: 'ai' | 'pvp'): void {
   closeOnlineModal();
 }
 
-/** The friends centre; a build without it says so rather than leave the press unanswered. */
+/** The friends centre; a failed load is logged, as the lobby's entry logs it. */
 function openFriendsFromHall(): void {
   Promise.resolve()
     .then(() => callGlobal('openFriendsModal'))
-    .catch(() => showGameNotice('好友中心正在准备，请稍后重试', true));
+    .catch((error: unknown) =>
+      console.warn('[online hall friends]', (error as { message?: unknown } | null)?.message ?? error),
+    );
 }
 
 /** Builds the hall once, hidden, and wires its controls. */

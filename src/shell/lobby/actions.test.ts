@@ -184,9 +184,9 @@ describe('actions', () => {
     expect(g.checkAppUpdate).not.toHaveBeenCalled();
   });
 
-  it('"activity" without the activity centre says it is not ready, and opens it raised when there', () => {
+  it('"activity" opens the activity centre raised above the lobby, and does nothing without it', () => {
     runAction('activity');
-    expect(showGameNotice).toHaveBeenCalledWith('活动与签到正在准备，请稍后重试', true);
+    expect(showGameNotice).not.toHaveBeenCalled();
     const modal = document.createElement('div');
     modal.id = 'gameActivityModal';
     document.body.append(modal);
@@ -197,11 +197,12 @@ describe('actions', () => {
     modal.remove();
   });
 
-  it('a friends centre that fails to load says it is not ready', async () => {
+  it('a friends centre that fails to load is logged, not shown', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     g.openFriendsModal = () => Promise.reject(new Error('资源加载失败: js/social.js'));
     runAction('friend-center');
-    await vi.waitFor(() => expect(showGameNotice).toHaveBeenCalledWith('好友中心正在准备，请稍后重试', true));
+    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[marlune friends]', '资源加载失败: js/social.js'));
+    expect(showGameNotice).not.toHaveBeenCalled();
     warn.mockRestore();
   });
 

@@ -111,11 +111,7 @@ function openFriendCenter(): void {
   if (typeof open !== 'function') return;
   Promise.resolve()
     .then(() => (open as () => unknown)())
-    .catch((error: unknown) => {
-      // A build without the friends centre fails the load; the press must not go unanswered.
-      console.warn('[marlune friends]', messageOf(error));
-      showGameNotice('好友中心正在准备，请稍后重试', true);
-    });
+    .catch((error: unknown) => console.warn('[marlune friends]', messageOf(error)));
 }
 
 function openWorldChat(): void {
@@ -151,12 +147,6 @@ export function runSheetAction(action: string): void {
     case 'profile':
       return openElevated('profileModal', 'openProfileModal', 1);
     case 'activity':
-      // Not every build carries the activity centre; the press then says so instead of doing nothing.
-      if (!hasGlobalFunction('openGameActivity')) {
-        closeSheet();
-        showGameNotice('活动与签到正在准备，请稍后重试', true);
-        return;
-      }
       return openElevated('gameActivityModal', 'openGameActivity');
     case 'settings':
       // The activity centre's settings entry shows the same dialog; until it is loaded the
