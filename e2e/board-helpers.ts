@@ -2,6 +2,7 @@
 
 import type { Page } from '@playwright/test';
 import { openLobby, startAiFromLobby } from './lobby-helpers';
+import { restartGame } from './undo-helpers';
 
 export type PointKind = 'black' | 'white' | 'empty';
 
@@ -120,10 +121,7 @@ async function humanPlays(page: Page, colour: 'black' | 'white'): Promise<boolea
 export async function restartUntilHumanPlays(page: Page, colour: 'black' | 'white'): Promise<void> {
   for (let attempt = 0; attempt < 40; attempt++) {
     if (await humanPlays(page, colour)) return;
-    await page.locator('#btnRestart').click();
-    const confirm = page.locator('#customConfirmModal');
-    if (await confirm.evaluate((el) => el.classList.contains('show')))
-      await page.locator('#btnConfirmOk').click();
+    await restartGame(page);
   }
   throw new Error(`the human never drew ${colour}`);
 }

@@ -6,6 +6,7 @@ import { test, expect, type Locator, type Page } from './fixtures';
 import { logIn, useTestServer } from './online-server';
 import { fillLoginForm } from './account-helpers';
 import { restartGame } from './undo-helpers';
+import { restartUntilHumanPlays } from './board-helpers';
 import { hideNotice, playStones } from './skill-helpers';
 import {
   openHall,
@@ -48,17 +49,9 @@ const closed = (selector: string) => (page: Page) => expect(page.locator(selecto
 const notice = (page: Page) => page.locator('#gameNoticeToast');
 const noticeInFront = (page: Page) => expectOnTop(notice(page));
 
-async function playAsBlack(page: Page): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    if ((await page.locator('#p1NameLabel').getAttribute('title'))?.includes('●黑子')) return;
-    await restartGame(page);
-  }
-  throw new Error('never drew black');
-}
-
 /** One stone each, through the game's own moves, so the game is under way. */
 async function underWay(page: Page): Promise<void> {
-  await playAsBlack(page);
+  await restartUntilHumanPlays(page, 'black');
   await playStones(page, [
     [7, 7, 1],
     [8, 8, 2],
@@ -251,7 +244,7 @@ const CASES: DialogCase[] = [
     name: 'result-win',
     start: 'guest-game',
     open: async (page) => {
-      await playAsBlack(page);
+      await restartUntilHumanPlays(page, 'black');
       await playStones(page, [
         ...[3, 4, 5, 6].flatMap((c, i): Array<[number, number, 1 | 2]> => [
           [7, c, 1],

@@ -3,7 +3,7 @@
 // screenshots of each screen at desktop and phone size.
 
 import { expect, test, type Page } from './fixtures';
-import { restartGame } from './undo-helpers';
+import { restartUntilHumanPlays } from './board-helpers';
 import {
   dismissGuestLogin,
   openLobby,
@@ -29,14 +29,6 @@ async function moves(page: Page, list: Array<[number, number, number]>): Promise
     const move = (window as unknown as { makeMove: (r: number, c: number, p: number) => void }).makeMove;
     for (const [r, c, p] of stones) move(r, c, p);
   }, list);
-}
-
-async function playAsBlack(page: Page): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    if ((await page.locator('#p1NameLabel').getAttribute('title'))?.includes('●黑子')) return;
-    await restartGame(page);
-  }
-  throw new Error('never drew black');
 }
 
 for (const size of SIZES)
@@ -102,7 +94,7 @@ test.describe('the lobby', () => {
     await openLobby(page);
     await expect(page.locator('#marluneCurrentGame')).toBeHidden();
     await startAiFromLobby(page);
-    await playAsBlack(page);
+    await restartUntilHumanPlays(page, 'black');
     const stones: Array<[number, number, number]> = [];
     for (let i = 0; i < 6; i++) stones.push([7, 2 + 2 * i, 1], [9, 2 + 2 * i, 2]);
     await moves(page, stones);
@@ -158,12 +150,13 @@ test.describe('the touch guard', () => {
   test('a finger from the board lifted on a card slot casts nothing; a tap casts', async ({ page }) => {
     await openLobby(page);
     await startAiFromLobby(page);
-    await playAsBlack(page);
+    await restartUntilHumanPlays(page, 'black');
     const slot = page.locator('#cardSlotsArea .card-slot').first();
     await expect(slot).toBeVisible();
     // Whatever a card press leads to shows one of these: its prompt bar, its banner, or the notice
     // that refuses it (a bomb on an empty board).
-    const answered = () => page.locator('#skillPromptBar.show, #skillBanner.show, #gameNoticeToast.show').count();
+    const answered = () =>
+      page.locator('#skillPromptBar.show, #skillBanner.show, #gameNoticeToast.show').count();
     await page.evaluate(() => (window as unknown as { hideGameNotice: () => void }).hideGameNotice());
     // Some web views send the click of a drag to where the finger lifted: that click is dropped.
     await page.evaluate(() => {
@@ -243,7 +236,7 @@ test.describe('the afterglow', () => {
     }) => {
       await openLobby(page);
       await startAiFromLobby(page);
-      await playAsBlack(page);
+      await restartUntilHumanPlays(page, 'black');
       await page.evaluate(() => {
         const frame = document.getElementById('islandWrapper')!;
         const seen: number[] = [];

@@ -7,6 +7,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { control, openFriendRoom, player, type Player, type RoomServer } from './room-helpers';
 import { tap } from './online-helpers';
+import type { OnlineSyncDiagnostics } from '../src/online/sync/diagnostics';
 
 export const SHOTS_DIR = process.env.RESYNC_SHOTS_DIR ?? '/tmp/shots-resync';
 mkdirSync(SHOTS_DIR, { recursive: true });
@@ -14,29 +15,10 @@ mkdirSync(SHOTS_DIR, { recursive: true });
 export const DESKTOP = { width: 1280, height: 800 };
 export const PHONE = { width: 393, height: 852 };
 
-/** What a page reports of its room (see `getOnlineSyncDiagnostics`). */
-export interface SyncDiagnostics {
-  roundId: string;
-  sessionId: string;
-  restart: string;
-  historyLength: number;
-  history: string[];
-  digest: string;
-  isReconnecting: boolean;
-  reconnectAttempts: number;
-  reconnectsStarted: number;
-  reconnectsHealed: number;
-  lastHealMs: number;
-  resyncRequests: number;
-  snapshotsSent: number;
-  snapshotsAdopted: number;
-  snapshotsRefused: number;
-}
-
 /** The page's report; the figures of an empty room until online play has loaded. */
-export const diagnostics = (page: Page): Promise<SyncDiagnostics> =>
+export const diagnostics = (page: Page): Promise<OnlineSyncDiagnostics> =>
   page.evaluate(() => {
-    const read = (window as unknown as { getOnlineSyncDiagnostics?(): SyncDiagnostics })
+    const read = (window as unknown as { getOnlineSyncDiagnostics?(): OnlineSyncDiagnostics })
       .getOnlineSyncDiagnostics;
     if (read) return read();
     return {
@@ -83,8 +65,8 @@ export async function pairOverRelay(
 }
 
 /** Waits until both pages hold the same game (digest and history) and answers it. */
-export async function expectInStep(a: Page, b: Page, timeout = 20_000): Promise<SyncDiagnostics> {
-  let last: SyncDiagnostics | null = null;
+export async function expectInStep(a: Page, b: Page, timeout = 20_000): Promise<OnlineSyncDiagnostics> {
+  let last: OnlineSyncDiagnostics | null = null;
   await expect
     .poll(
       async () => {
@@ -95,7 +77,7 @@ export async function expectInStep(a: Page, b: Page, timeout = 20_000): Promise<
       { timeout },
     )
     .toBe(true);
-  return last as unknown as SyncDiagnostics;
+  return last as unknown as OnlineSyncDiagnostics;
 }
 
 /** Plays one stone and waits until the other page has it too. */

@@ -4,7 +4,7 @@
 // of the undo dialog and the restart confirmation on the desktop and the phone.
 
 import { test, expect, type Page } from './fixtures';
-import { pointPixel, settle } from './board-helpers';
+import { pointPixel, restartUntilHumanPlays, settle } from './board-helpers';
 import {
   DESKTOP,
   PHONE,
@@ -34,12 +34,7 @@ const slot = (page: Page, index: number) => page.locator('#cardSlotsArea .card-s
  */
 async function openAi(page: Page): Promise<void> {
   await openGameAsGuest(page, '/');
-  for (let attempt = 0; ; attempt++) {
-    const own = await page.locator('#p1NameLabel').getAttribute('title');
-    if (own?.includes('●黑子')) break;
-    if (attempt >= 40) throw new Error(`the guest never got black (${own})`);
-    await restartGame(page);
-  }
+  await restartUntilHumanPlays(page, 'black');
   await hideNotice(page);
   await settle(page);
 }

@@ -111,7 +111,11 @@ export interface GomokuGlobals {
     readonly timeStoneLayerPaints: (runs: number) => number[];
     readonly timeMovePaints: (runs: number) => number[];
     readonly setPoints: (points: ReadonlyArray<readonly [number, number, number]>) => void;
-    readonly compareStoneBitmaps: () => { repaint: 'partial' | 'full' | 'none'; maxDiff: number; differing: number };
+    readonly compareStoneBitmaps: () => {
+      repaint: 'partial' | 'full' | 'none';
+      maxDiff: number;
+      differing: number;
+    };
     readonly countPaintsOfDrawBurst: (calls: number) => Promise<number>;
     readonly stage: (scene: 'prophecy' | 'swap' | 'replay' | 'live') => void;
   };

@@ -32,7 +32,11 @@ import {
   setTextOf,
   showError,
 } from './markup';
-import { SPLASH_ACTIVE_CLASS, SPLASH_DISMISSED_EVENT, SPLASH_ID } from '../../shell/lobby/splash';
+import { readGlobal } from '../../host/globals';
+
+// The start-up splash's element and the event it fires on itself once dismissed.
+const STARTUP_SPLASH_ID = 'startupSplash';
+const SPLASH_DISMISSED_EVENT = 'gomoku:splash-dismissed';
 
 export type AuthTab = 'login' | 'reset';
 
@@ -102,9 +106,10 @@ export function openAuthModal(tab: string = 'login'): void {
  */
 function whenLoginSettles(focus: () => void): void {
   setTimeout(() => {
-    const splash = byId(SPLASH_ID);
-    if (splash && document.documentElement.classList.contains(SPLASH_ACTIVE_CLASS))
-      splash.addEventListener(SPLASH_DISMISSED_EVENT, focus, { once: true });
+    const splash = readGlobal('GomokuStartupSplash') as { isVisible?: () => boolean } | undefined;
+    const element = byId(STARTUP_SPLASH_ID);
+    if (element && splash?.isVisible?.() === true)
+      element.addEventListener(SPLASH_DISMISSED_EVENT, focus, { once: true });
     else focus();
   }, 80);
 }

@@ -57,15 +57,20 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('the friends entries', () => {
-  it.each(['btnHallFriends', 'btnInviteFriends'])('%s logs a friends centre that fails to load', async (id) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const scope = globalThis as Record<string, unknown>;
-    scope.openFriendsModal = () => Promise.reject(new Error('资源加载失败: js/social.js'));
-    openOnlineModal('create');
-    $(id).click();
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[online hall friends]', '资源加载失败: js/social.js'));
-    delete scope.openFriendsModal;
-  });
+  it.each(['btnHallFriends', 'btnInviteFriends'])(
+    '%s logs a friends centre that fails to load',
+    async (id) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const scope = globalThis as Record<string, unknown>;
+      scope.openFriendsModal = () => Promise.reject(new Error('资源加载失败: js/social.js'));
+      openOnlineModal('create');
+      $(id).click();
+      await vi.waitFor(() =>
+        expect(warn).toHaveBeenCalledWith('[online hall friends]', '资源加载失败: js/social.js'),
+      );
+      delete scope.openFriendsModal;
+    },
+  );
 });
 
 describe('tabs', () => {

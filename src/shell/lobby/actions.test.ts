@@ -201,7 +201,9 @@ describe('actions', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     g.openFriendsModal = () => Promise.reject(new Error('资源加载失败: js/social.js'));
     runAction('friend-center');
-    await vi.waitFor(() => expect(warn).toHaveBeenCalledWith('[marlune friends]', '资源加载失败: js/social.js'));
+    await vi.waitFor(() =>
+      expect(warn).toHaveBeenCalledWith('[marlune friends]', '资源加载失败: js/social.js'),
+    );
     expect(showGameNotice).not.toHaveBeenCalled();
     warn.mockRestore();
   });
