@@ -177,6 +177,35 @@ describe('incoming signals', () => {
     ]);
   });
 
+  it('a hello after an answer was applied means the guest started over: the host rebuilds at once, and its pending recovery does not undo that', async () => {
+    const { conn, socket, pc, channel } = await openHost();
+    channel.remoteCloses();
+    // The host's rebuild 1.2 s later is answered by the guest's old peer connection, just before
+    // the guest throws that one away too.
+    await vi.advanceTimersByTimeAsync(1200);
+    const rebuilt = FakePeerConnection.latest();
+    const session = conn.p2pSessionId;
+    await signal(socket, { sender: 'client', type: 'answer', sdp: 'v=0 answer old', sessionId: session });
+    channel.readyState = 'closed';
+    conn._scheduleP2PRecovery('P2P 信令超时');
+    await signal(socket, { sender: 'client', type: 'hello' });
+    expect(rebuilt.closed).toBe(true);
+    expect(FakePeerConnection.instances).toHaveLength(3);
+    const fresh = FakePeerConnection.latest();
+    expect(conn.p2pSessionId).not.toBe(session);
+    expect(signals(socket).at(-1)).toMatchObject({ type: 'offer', sessionId: conn.p2pSessionId });
+    await signal(socket, {
+      sender: 'client',
+      type: 'answer',
+      sdp: 'v=0 answer new',
+      sessionId: conn.p2pSessionId,
+    });
+    expect(fresh.remoteDescription).toEqual({ type: 'answer', sdp: 'v=0 answer new' });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(FakePeerConnection.instances).toHaveLength(3);
+    expect(pc.closed).toBe(true);
+  });
+
   it('candidates before the offer wait for it, each taken once; the 129th and a batch of 65 are ignored', async () => {
     const { socket, pc } = await ready('client');
     const session = { sender: 'host', sessionId: 'p2p_host1' };

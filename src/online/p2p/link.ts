@@ -329,7 +329,16 @@ export class P2PLink {
     if (typeof signal.type !== 'string' || signal.type.length > MAX_P2P_SIGNAL_TYPE_CHARS) return;
     const isHost = conn.role === 'host';
     if (signal.type === 'hello') {
-      if (isHost) this.republishP2PSignals();
+      if (!isHost) return;
+      if (this.remoteDescriptionSet && !conn.isP2pReady) {
+        // A guest says hello only while it holds no answer: it has started over on a new peer
+        // connection, and the answer applied here belongs to the one it threw away. Without a
+        // fresh offer both sides would wait out the whole signalling time for nothing.
+        this.cancelRecovery(false);
+        await this.restartP2PProbe('对方已重建 P2P');
+        return;
+      }
+      this.republishP2PSignals();
       return;
     }
     const sessionId = signal.sessionId;
