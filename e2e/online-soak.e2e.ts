@@ -104,8 +104,15 @@ test('soak: 60 stones with cards under 20 % loss, 10 % duplicates and three sock
     if (drop) {
       const started = Date.now();
       const dropped = drop === 'host' ? host.page : guest.page;
+      // Under this loss a missed heartbeat may have set the side reconnecting on its own; a cut then
+      // would fall inside that reconnect rather than start one, so the cut waits for it to settle.
+      await expect
+        .poll(async () => !(await diagnostics(dropped)).isReconnecting && (await roomReady(dropped)), {
+          timeout: 60_000,
+        })
+        .toBe(true);
       const startedBefore = (await diagnostics(dropped)).reconnectsStarted;
-      await dropSockets(server, code, drop);
+      await expect.poll(async () => (await dropSockets(server, code, drop)).length).toBeGreaterThan(0);
       await expect
         .poll(async () => (await diagnostics(dropped)).reconnectsStarted, { timeout: 15_000 })
         .toBeGreaterThan(startedBefore);

@@ -91,8 +91,16 @@ export async function playStone(mover: Page, other: Page, r: number, c: number):
 }
 
 /** Drops the sockets of one side of the room without a close frame, as a lost network does. */
-export async function dropSockets(server: RoomServer, code: string, role: 'host' | 'client'): Promise<void> {
-  await control(server, 'POST', 'relay/close', { roomCode: code, role, terminate: true });
+/** Cuts the role's relay sockets in the room; answers the ids of those it cut (none while it has none). */
+export async function dropSockets(
+  server: RoomServer,
+  code: string,
+  role: 'host' | 'client',
+): Promise<string[]> {
+  const reply = (await control(server, 'POST', 'relay/close', { roomCode: code, role, terminate: true })) as {
+    closed?: string[];
+  };
+  return reply.closed ?? [];
 }
 
 export const overlay = (page: Page) => page.locator('#onlineReconnectModal');
