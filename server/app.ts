@@ -63,6 +63,16 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   requestLog.attach(app);
   installSecurityHeaders(app, settings);
+  // A keep-alive connection busy with a request when the server closes stays open for the whole
+  // keep-alive time (72 s) after its answer, and the close waits for it: once closing, every answer
+  // lets the connections that went idle go at once.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onResponse', async () => {
+    if (closing) setImmediate(() => app.server.closeIdleConnections());
+  });
 
   const services = await createServices(settings, app.log);
   app.addHook('onClose', async () => services.close());
