@@ -44,26 +44,33 @@ async function steerRandom(page: Page, value: number | undefined): Promise<void>
   }, value);
 }
 
-/** Waits until the page can play (room ready, not reconnecting), then plays (r, c) until it stands. */
-async function playWhenReady(mover: Page, r: number, c: number, color: 1 | 2): Promise<void> {
+/**
+ * Plays (r, c) on the mover until both phones hold it. A move the host never heard is taken back
+ * on the guest by the host's snapshot, and then the guest has to play it again.
+ */
+async function playWhenReady(mover: Page, other: Page, r: number, c: number, color: 1 | 2): Promise<void> {
   const stone = `${r},${c},${color}`;
-  const stands = async () => (await diagnostics(mover)).history.includes(stone);
+  const holds = async (page: Page) => (await diagnostics(page)).history.includes(stone);
+  const bothHold = async () => (await holds(mover)) && (await holds(other));
   for (let attempt = 0; attempt < 20; attempt++) {
     await expect
       .poll(async () => !(await diagnostics(mover)).isReconnecting && (await roomReady(mover)), {
         timeout: 60_000,
       })
       .toBe(true);
-    if (await stands()) return;
-    await hideNotice(mover);
-    await tap(mover, r, c);
-    // Not this side's turn yet (the peer's stone still on its way): tap again shortly.
-    const placed = await expect
-      .poll(stands, { timeout: 3_000 })
+    if (await bothHold()) return;
+    if (!(await holds(mover))) {
+      await hideNotice(mover);
+      await tap(mover, r, c);
+    }
+    // Not this side's turn yet (the peer's stone still on its way), or the stone still travelling:
+    // look again shortly.
+    const held = await expect
+      .poll(bothHold, { timeout: 3_000 })
       .toBe(true)
       .then(() => true)
       .catch(() => false);
-    if (placed) return;
+    if (held) return;
   }
   throw new Error(`the stone ${stone} could not be played: ${JSON.stringify(await diagnostics(mover))}`);
 }
@@ -147,13 +154,14 @@ test('soak: 60 stones with cards under 20 % loss, 10 % duplicates and three sock
       extra = true;
     }
     const [r, c] = points[i];
-    await playWhenReady(mover.page, r, c, mover === host ? 1 : 2);
+    const peer = mover === host ? guest : host;
+    await playWhenReady(mover.page, peer.page, r, c, mover === host ? 1 : 2);
     played.push(`${r},${c},${mover === host ? 1 : 2}`);
     if (extra) {
       extra = false;
       i += 1;
       const [r2, c2] = points[i];
-      await playWhenReady(mover.page, r2, c2, mover === host ? 1 : 2);
+      await playWhenReady(mover.page, peer.page, r2, c2, mover === host ? 1 : 2);
       played.push(`${r2},${c2},${mover === host ? 1 : 2}`);
     }
     mover = mover === host ? guest : host;
