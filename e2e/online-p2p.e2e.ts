@@ -78,9 +78,8 @@ test('a channel closed on one side moves both to the relay at once and is rebuil
   await expect(ownStatus(host.page)).toContainText('WebSocket中继', { timeout: 2000 });
   await placeStone(host.page, 5, 5);
   await expect.poll(() => pointKind(guest.page, 5, 5)).toBe('black');
-  // Now and then loopback WebRTC leaves a rebuilt pair checking for good (one side's ICE connected,
-  // the other's never). The signalling gives up after 12 s and the next rebuild follows 2.4 s later,
-  // so the wait covers one such lost attempt.
+  // A rebuilt pair that does not come up is given up after 12 s of signalling and built again 2.4 s
+  // later; the wait allows for one such lost attempt.
   for (const p of [host, guest])
     await expect(ownStatus(p.page)).toContainText('P2P直连', { timeout: 25_000 });
   await placeStone(guest.page, 6, 6);

@@ -11,4 +11,8 @@ export const CHROMIUM_ARGS = [
   '--disable-background-networking',
   '--disable-component-update',
   '--disable-sync',
+  // With local candidates hidden behind multicast-DNS host names, about one loopback pair in twenty
+  // here never came up: one side's ICE stayed "checking" for good, and a data channel that opens in
+  // milliseconds waited out the whole signalling time. With plain addresses none did in 60 runs.
+  '--disable-features=WebRtcHideLocalIpsWithMdns',
 ];
