@@ -1,6 +1,7 @@
 // Test helpers: the real service on a loopback port with its own data folder.
 
-import { mkdtempSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -14,6 +15,35 @@ export interface RunningServer {
   api: string; // e.g. "http://127.0.0.1:40123/gomoku-api"
   settings: ServerSettings;
   close(): Promise<void>;
+}
+
+/** A self-signed certificate for 127.0.0.1, valid one day: its files and its PEM text. */
+export function makeTestCertificate(): { certFile: string; keyFile: string; cert: string } {
+  const dir = mkdtempSync(join(tmpdir(), 'gomoku-tls-'));
+  const certFile = join(dir, 'cert.pem');
+  const keyFile = join(dir, 'key.pem');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=localhost',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      keyFile,
+      '-out',
+      certFile,
+    ],
+    { stdio: 'ignore' },
+  );
+  return { certFile, keyFile, cert: readFileSync(certFile, 'utf8') };
 }
 
 export function testSettings(env: Record<string, string> = {}, dataDir?: string): ServerSettings {

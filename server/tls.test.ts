@@ -1,41 +1,14 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync } from 'node:fs';
 import { get } from 'node:https';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { startServer, testSettings, type RunningServer } from './test-server';
+import { makeTestCertificate, startServer, testSettings, type RunningServer } from './test-server';
 
 let server: RunningServer;
 let cert: string;
 
 beforeAll(async () => {
-  const dir = mkdtempSync(join(tmpdir(), 'gomoku-tls-'));
-  const certFile = join(dir, 'cert.pem');
-  const keyFile = join(dir, 'key.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=localhost',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      keyFile,
-      '-out',
-      certFile,
-    ],
-    { stdio: 'ignore' },
-  );
-  cert = readFileSync(certFile, 'utf8');
-  server = await startServer(testSettings({ GOMOKU_TLS_CERT: certFile, GOMOKU_TLS_KEY: keyFile }));
+  const made = makeTestCertificate();
+  cert = made.cert;
+  server = await startServer(testSettings({ GOMOKU_TLS_CERT: made.certFile, GOMOKU_TLS_KEY: made.keyFile }));
 });
 afterAll(() => server.close());
 
