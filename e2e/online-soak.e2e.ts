@@ -44,6 +44,15 @@ async function steerRandom(page: Page, value: number | undefined): Promise<void>
   }, value);
 }
 
+/** Waits until the page's room is ready and it is not reconnecting. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(async () => !(await diagnostics(page)).isReconnecting && (await roomReady(page)), {
+      timeout: 60_000,
+    })
+    .toBe(true);
+}
+
 /**
  * Plays (r, c) on the mover until both phones hold it. A move the host never heard is taken back
  * on the guest by the host's snapshot, and then the guest has to play it again.
@@ -53,11 +62,7 @@ async function playWhenReady(mover: Page, other: Page, r: number, c: number, col
   const holds = async (page: Page) => (await diagnostics(page)).history.includes(stone);
   const bothHold = async () => (await holds(mover)) && (await holds(other));
   for (let attempt = 0; attempt < 20; attempt++) {
-    await expect
-      .poll(async () => !(await diagnostics(mover)).isReconnecting && (await roomReady(mover)), {
-        timeout: 60_000,
-      })
-      .toBe(true);
+    await settled(mover);
     if (await bothHold()) return;
     if (!(await holds(mover))) {
       await hideNotice(mover);
@@ -113,11 +118,7 @@ test('soak: 60 stones with cards under 20 % loss, 10 % duplicates and three sock
       const dropped = drop === 'host' ? host.page : guest.page;
       // Under this loss a missed heartbeat may have set the side reconnecting on its own; a cut then
       // would fall inside that reconnect rather than start one, so the cut waits for it to settle.
-      await expect
-        .poll(async () => !(await diagnostics(dropped)).isReconnecting && (await roomReady(dropped)), {
-          timeout: 60_000,
-        })
-        .toBe(true);
+      await settled(dropped);
       const startedBefore = (await diagnostics(dropped)).reconnectsStarted;
       await expect.poll(async () => (await dropSockets(server, code, drop)).length).toBeGreaterThan(0);
       await expect

@@ -12,6 +12,7 @@ import { DESKTOP, PHONE, hideNotice, shot } from './skill-helpers';
 import { restartGame } from './undo-helpers';
 import { fillLoginForm } from './account-helpers';
 import { openGameAsGuest, skipSplash, startAiFromLobby } from './lobby-helpers';
+import { restartUntilHumanPlays } from './board-helpers';
 
 // Test fixture only: this password exists in the temporary database of this file.
 const JVT_PASSWORD = 'jvt-result-fixture-1';
@@ -57,15 +58,6 @@ async function open(page: Page, login = false): Promise<void> {
   await startAiFromLobby(page);
 }
 
-/** New games until the player has black, so the computer does not open. */
-async function playAsBlack(page: Page): Promise<void> {
-  for (let i = 0; i < 40; i++) {
-    if ((await page.locator('#p1NameLabel').getAttribute('title'))?.includes('●黑子')) return;
-    await restartGame(page);
-  }
-  throw new Error('never drew black');
-}
-
 /**
  * Plays a game to its end through the game's own `makeMove`, both sides in one go (the computer's
  * turn started after each of the player's stones finds the turn back with the player and stays out).
@@ -104,7 +96,7 @@ test.describe('the end of a game', () => {
   }) => {
     await page.clock.install();
     await open(page);
-    await playAsBlack(page);
+    await restartUntilHumanPlays(page, 'black');
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await playOut(page, 'win');
     await page.clock.runFor(819);
@@ -130,7 +122,7 @@ test.describe('the end of a game', () => {
   }) => {
     await open(page, true);
     const before = await rank(page);
-    await playAsBlack(page);
+    await restartUntilHumanPlays(page, 'black');
     await hideNotice(page);
     await playOut(page, 'win');
     await expect(modal(page)).toHaveClass(/show/);
@@ -146,7 +138,7 @@ test.describe('the end of a game', () => {
     expect(await rank(page)).toMatchObject({ score: before.score + 25, total_games: before.total_games + 1 });
 
     // The next game's win is taken back from the dialog: moving on afterwards reports nothing.
-    await playAsBlack(page);
+    await restartUntilHumanPlays(page, 'black');
     await playOut(page, 'win');
     await expect(modal(page)).toHaveClass(/show/);
     await expect(page.locator('#resultOldScore')).toHaveText(String(before.score + 25));
@@ -172,7 +164,7 @@ for (const [label, viewport] of [
     await page.setViewportSize(viewport);
     await open(page);
     for (const result of ['win', 'loss', 'draw'] as const) {
-      await playAsBlack(page);
+      await restartUntilHumanPlays(page, 'black');
       await playOut(page, result);
       await expect(modal(page)).toHaveClass(/show/);
       await hideNotice(page);

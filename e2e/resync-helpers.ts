@@ -90,8 +90,10 @@ export async function playStone(mover: Page, other: Page, r: number, c: number):
     .toBe(before + 1);
 }
 
-/** Drops the sockets of one side of the room without a close frame, as a lost network does. */
-/** Cuts the role's relay sockets in the room; answers the ids of those it cut (none while it has none). */
+/**
+ * Drops the sockets of one side of the room without a close frame, as a lost network does; answers
+ * the ids of those it cut (none while that side has none).
+ */
 export async function dropSockets(
   server: RoomServer,
   code: string,

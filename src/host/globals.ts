@@ -21,6 +21,12 @@ export interface GomokuGlobals {
   AndroidNativeApp?: AndroidNativeAppBridge;
   GOMOKU_BACKEND_CONFIG?: GomokuBackendConfig;
   GOMOKU_HEART_STONES?: ReadonlyArray<readonly [number, number, number]>;
+  /** The start-up splash's facade; it fires "gomoku:splash-dismissed" on its element once dismissed. */
+  GomokuStartupSplash?: {
+    readonly dismiss: (reason?: unknown) => void;
+    readonly skip: () => void;
+    readonly isVisible: () => boolean;
+  };
 
   // Host callbacks
   __gomokuNativeAiResult?: (requestId: unknown, result: unknown) => void;

@@ -106,9 +106,8 @@ export function openAuthModal(tab: string = 'login'): void {
  */
 function whenLoginSettles(focus: () => void): void {
   setTimeout(() => {
-    const splash = readGlobal('GomokuStartupSplash') as { isVisible?: () => boolean } | undefined;
     const element = byId(STARTUP_SPLASH_ID);
-    if (element && splash?.isVisible?.() === true)
+    if (element && readGlobal('GomokuStartupSplash')?.isVisible() === true)
       element.addEventListener(SPLASH_DISMISSED_EVENT, focus, { once: true });
     else focus();
   }, 80);
