@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ensureGomokuFeature, registerFeatureLoader, toggleGomokuVoice } from './loader';
+import { ensureGomokuFeature, failedChunkUrl, registerFeatureLoader, toggleGomokuVoice } from './loader';
 
 const scope = globalThis as Record<string, unknown>;
 
@@ -73,5 +73,29 @@ describe('toggleGomokuVoice', () => {
     });
     await expect(toggleGomokuVoice()).resolves.toBe(true);
     expect(toggle).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('failedChunkUrl', () => {
+  it.each([
+    [
+      'Chromium',
+      'Failed to fetch dynamically imported module: http://127.0.0.1:8080/assets/feature-Dc9.js',
+      'http://127.0.0.1:8080/assets/feature-Dc9.js',
+    ],
+    [
+      'a retried address keeps its base',
+      'Failed to fetch dynamically imported module: https://g.example/assets/feature-Dc9.js?retry=2',
+      'https://g.example/assets/feature-Dc9.js',
+    ],
+    [
+      'Firefox',
+      'error loading dynamically imported module: https://g.example/a/assets/engine-x.js',
+      'https://g.example/a/assets/engine-x.js',
+    ],
+    ['WebKit names no address', 'Importing a module script failed.', null],
+    ['not an import failure', 'network', null],
+  ])('%s', (_engine, message, url) => {
+    expect(failedChunkUrl(new TypeError(message))).toBe(url);
   });
 });

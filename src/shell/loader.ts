@@ -65,6 +65,26 @@ export function registerFeatureLoader(key: string, load: () => Promise<unknown>)
 
 const promises = new Map<string, Promise<boolean>>();
 
+// Some engines keep a dynamic import that failed to fetch in their module map and answer every
+// later import of the same address with that failure, so a player who lost the network once could
+// not load the feature until a reload. A retry therefore asks for the failed address anew under a
+// fresh query; engines that retry on their own fetch it either way.
+const failedChunks = new Map<string, { url: string; attempts: number }>();
+
+/** The chunk address an engine names in its import failure, e.g. "…/assets/feature-x.js". */
+export function failedChunkUrl(error: unknown): string | null {
+  const text = String((error as { message?: unknown } | null)?.message ?? error ?? '');
+  const match = /\b(https?:\/\/[^\s'"]+?\.m?js)(?:\?[^\s'"]*)?(?=$|[\s'"])/.exec(text);
+  return match ? match[1]! : null;
+}
+
+function loadFeatureModule(key: string, def: FeatureDefinition): Promise<unknown> {
+  const failed = failedChunks.get(key);
+  if (!failed) return def.load!();
+  failed.attempts += 1;
+  return import(/* @vite-ignore */ `${failed.url}?retry=${failed.attempts}`);
+}
+
 /** Loads a feature once; concurrent callers share one load, and a failed load can be retried. */
 export function ensureGomokuFeature(key: string): Promise<boolean> {
   const def = Object.prototype.hasOwnProperty.call(definitions, key) ? definitions[key] : undefined;
@@ -84,8 +104,11 @@ export function ensureGomokuFeature(key: string): Promise<boolean> {
       if (!def.load) throw new Error(`资源加载失败: ${def.path}`);
       let entry: unknown;
       try {
-        entry = await def.load();
-      } catch {
+        entry = await loadFeatureModule(key, def);
+        failedChunks.delete(key);
+      } catch (error) {
+        const url = failedChunkUrl(error);
+        if (url && !failedChunks.has(key)) failedChunks.set(key, { url, attempts: 0 });
         throw new Error(`资源加载失败: ${def.path}`);
       }
       const install = (entry as { installFeature?: unknown } | null)?.installFeature;
