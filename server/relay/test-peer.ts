@@ -14,6 +14,15 @@ export interface TicketRequest {
 
 export type Frame = Record<string, unknown>;
 
+/** How long `RelayPeer.next` waits before it fails with what it was waiting for. */
+export const NEXT_FRAME_WAIT_MS = 5000;
+
+interface Waiter {
+  test: (frame: Frame) => boolean;
+  resolve: (frame: Frame) => void;
+  from: number;
+}
+
 /** Asks for a socket ticket with the bearer `token`; answers the ticket or throws the refusal. */
 export async function socketTicket(
   server: RunningServer,
@@ -57,7 +66,7 @@ export function upgradeStatus(url: string): Promise<{ status: number; body: stri
 export class RelayPeer {
   readonly frames: Frame[] = [];
   readonly texts: string[] = [];
-  private waiters: { test: (frame: Frame) => boolean; resolve: (frame: Frame) => void; from: number }[] = [];
+  private waiters: Waiter[] = [];
   closed: Promise<number>;
 
   private constructor(readonly ws: WebSocket) {
@@ -108,10 +117,31 @@ export class RelayPeer {
     this.send({ type: 'publish', topic, payload });
   }
 
-  /** The first frame (from the `from`-th on) that passes `test`, now or when it comes. */
-  next(test: (frame: Frame) => boolean, from = 0): Promise<Frame> {
-    return new Promise((resolve) => {
-      const waiter = { test, resolve, from };
+  /**
+   * The first frame (from the `from`-th on) that passes `test`, now or when it comes. Fails after
+   * `waitMs` naming the test and the frames that did come, so a missing frame reads as such.
+   */
+  next(test: (frame: Frame) => boolean, from = 0, waitMs = NEXT_FRAME_WAIT_MS): Promise<Frame> {
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters = this.waiters.filter((other) => other !== waiter);
+        const seen = this.texts
+          .slice(from)
+          .map((text) => (text.length > 120 ? `${text.slice(0, 120)}…` : text));
+        reject(
+          new Error(
+            `no frame passed ${test.toString()} within ${waitMs} ms; frames from #${from}: ${seen.length ? seen.join(' | ') : 'none'}`,
+          ),
+        );
+      }, waitMs);
+      const waiter: Waiter = {
+        test,
+        from,
+        resolve: (frame) => {
+          clearTimeout(timer);
+          resolve(frame);
+        },
+      };
       if (!this.settle(waiter)) this.waiters.push(waiter);
     });
   }
@@ -125,7 +155,7 @@ export class RelayPeer {
     return this.closed;
   }
 
-  private settle(waiter: { test: (frame: Frame) => boolean; resolve: (frame: Frame) => void; from: number }) {
+  private settle(waiter: Waiter) {
     const found = this.frames.slice(waiter.from).find(waiter.test);
     if (found) waiter.resolve(found);
     return !!found;

@@ -284,11 +284,13 @@ describe('relay_ready', () => {
     const code = freshCode();
     const g = await guest(code);
     expect(await g.next(isType('relay_ready'))).toEqual({ type: 'relay_ready' });
+    let from = g.frames.length;
     await host(code);
-    expect(await g.next((f) => f.type === 'relay_ready' && f.sessionId === S1)).toBeTruthy();
+    expect(await g.next(isType('relay_ready'), from)).toEqual({ type: 'relay_ready', sessionId: S1 });
+    from = g.frames.length;
     const rotated = await host(code, S2, J2);
     await settled(rotated);
-    expect(await g.next((f) => f.type === 'relay_ready' && f.sessionId === S2)).toBeTruthy();
+    expect(await g.next(isType('relay_ready'), from)).toEqual({ type: 'relay_ready', sessionId: S2 });
     const late = await guest(code);
     expect(await late.next(isType('relay_ready'))).toEqual({ type: 'relay_ready', sessionId: S2 });
     expect(g.ofType('relay_ready').map((f) => f.sessionId)).toEqual([undefined, S1, S2]);
@@ -369,7 +371,11 @@ describe('topic authorisation and refused frames', () => {
     h.subscribe(`gomoku/v3/${code}/c2h`);
     await settled(h);
     g.publish(`gomoku/v3/${code}/c2h`, 'after');
-    expect(await h.next((f) => f.payload === 'after')).toBeTruthy();
+    expect(await h.next(isType('message'))).toEqual({
+      type: 'message',
+      topic: `gomoku/v3/${code}/c2h`,
+      payload: 'after',
+    });
   });
 
   it('allows every session of its own room on v4 topics', async () => {
@@ -680,9 +686,15 @@ describe('with the test control and TURN configured', () => {
     expect(injected.body.data.sent).toBe(1);
     expect(await h.next(isType('relay_peer_left'))).toEqual(frame);
 
+    const from = h.frames.length;
     await post(controlled, '/__test/relay/close', { socket: guestSocket.id, code: 4000 });
     expect(await g.closed).toBe(4000);
-    expect(await h.next((f) => f.type === 'relay_peer_left' && f.intentional === false)).toBeTruthy();
+    expect(await h.next(isType('relay_peer_left'), from)).toEqual({
+      type: 'relay_peer_left',
+      role: 'client',
+      sessionId: S1,
+      intentional: false,
+    });
   });
 
   it('forces a status on a named route for a number of requests', async () => {
