@@ -7,6 +7,10 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app';
 import { loadSettings, type ServerSettings } from './settings';
+import { useCheapHashesInTests } from './auth/secrets';
+
+// Test servers seed and change passwords at a low hash cost; the service's own cost is unchanged.
+useCheapHashesInTests();
 
 export const TEST_PASSWORDS = { jvt: 'jvt-test-pass-1', ekb: 'ekb-test-pass-2' } as const;
 

@@ -3,6 +3,21 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keyLength: 32 };
+/** The scrypt cost of new hashes; only a test run may lower it (`useCheapHashesInTests`). */
+let hashCost = SCRYPT_PARAMS.N;
+
+/**
+ * Lets a test run hash new secrets at a far lower cost, e.g. 1024: suites that start a fresh server
+ * per test otherwise spend most of their time hashing the seeded passwords. Refused unless the
+ * process runs under the test runner (NODE_ENV "test"); no service code calls it. Every hash keeps
+ * its own cost, so checking a secret needs no switch and stored hashes stay valid either way.
+ */
+export function useCheapHashesInTests(cost = 1024): void {
+  if (process.env.NODE_ENV !== 'test') throw new Error('cheap password hashes are for test runs only');
+  if (!Number.isInteger(Math.log2(cost)) || cost < 2)
+    throw new Error(`scrypt cost must be a power of two: ${cost}`);
+  hashCost = cost;
+}
 
 function scryptAsync(
   secret: string,
@@ -17,7 +32,8 @@ function scryptAsync(
 
 /** Hashes a secret as "scrypt$N$r$p$salt$hash" (base64url parts). */
 export async function hashSecret(secret: string): Promise<string> {
-  const { N, r, p, keyLength } = SCRYPT_PARAMS;
+  const { r, p, keyLength } = SCRYPT_PARAMS;
+  const N = hashCost;
   const salt = randomBytes(16);
   const key = await scryptAsync(secret, salt, keyLength, { N, r, p, maxmem: 64 * 1024 * 1024 });
   return ['scrypt', N, r, p, salt.toString('base64url'), key.toString('base64url')].join('$');
