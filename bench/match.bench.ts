@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
+import { WindowLimiter } from '../server/auth/limits';
 import { runLoadChild } from './load-child';
 import { percentile } from './stats';
 import type { MatchLoadAccount, MatchLoadJob, MatchLoadResult } from './match-load';
@@ -32,6 +33,10 @@ export default async function matchBench(): Promise<void> {
   };
   const app = await buildServer(settings);
   const origin = await app.listen({ host: '127.0.0.1', port: 0 });
+  // A thousand searchers of two accounts from one address: the join route's rate limits would refuse
+  // nearly all of them, and they are not what is measured here.
+  const unlimited = () => new WindowLimiter(Number.MAX_SAFE_INTEGER, 60_000);
+  Object.assign(app.relay.limits, { matchJoinsPerAccount: unlimited(), matchJoinsPerIp: unlimited() });
   try {
     const api = `${origin}/gomoku-api`;
     const login = async (username: 'jvt' | 'ekb'): Promise<MatchLoadAccount> => {

@@ -137,7 +137,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await metricsRoutes(api, services);
       await roomRoutes(api, services, relay);
       await rtcRoutes(api, services, relay);
-      await matchRoutes(api, services, match);
+      await matchRoutes(api, services, match, relay.limits);
       if (relay.control) await matchTestControlRoutes(api, match);
     },
     { prefix: API_PREFIX },

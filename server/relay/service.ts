@@ -22,17 +22,22 @@ export interface RelayService {
   hub: RelayHub;
   tickets: TicketBook;
   claims: HostClaims;
-  limits: { ticketsPerAccount: WindowLimiter; ticketsPerIp: WindowLimiter; icePerAccount: WindowLimiter };
+  /** The online-play routes' limits: socket tickets, ICE servers and quick-match joins. */
+  limits: ReturnType<typeof createLimits>;
   /** Present only when the test control is enabled. */
   control: RelayControl | null;
   close(): void;
 }
 
-export function createLimits(): RelayService['limits'] {
+export function createLimits() {
   return {
     ticketsPerAccount: new WindowLimiter(60, MINUTE),
     ticketsPerIp: new WindowLimiter(240, MINUTE),
     icePerAccount: new WindowLimiter(60, MINUTE),
+    // A search joins once and again at most every 5 s while it waits (about 13 a minute), so two
+    // searches of one account still fit; the address allows for several accounts behind one router.
+    matchJoinsPerAccount: new WindowLimiter(30, MINUTE),
+    matchJoinsPerIp: new WindowLimiter(240, MINUTE),
   };
 }
 

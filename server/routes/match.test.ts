@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { TEST_PASSWORDS, login, post, startServer, type LoggedIn, type RunningServer } from '../test-server';
 import { MATCH_IDLE_DROP_MS, MATCH_PAIR_WINDOW_MS, MATCH_RESULT_TTL_MS } from '../match/queue';
 import { pickMatchRoomCode } from '../match/service';
+import { createLimits } from '../relay/service';
+import { MSG_RATE_LIMITED } from '../http/envelope';
 import { MSG_HOST_CLAIMED } from './rooms';
 
 let server: RunningServer;
@@ -54,7 +56,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-beforeEach(() => server.app.match.queue.clear());
+beforeEach(() => {
+  server.app.match.queue.clear();
+  Object.assign(server.app.relay.limits, createLimits());
+});
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -333,5 +338,39 @@ describe('requests', () => {
     ];
     for (const { path, body, status } of cases) expect((await call(path, jvt, body)).status).toBe(status);
     expect(server.app.match.queue.size).toEqual({ waiting: 0, matched: 0 });
+  });
+});
+
+describe('join rate', () => {
+  const refused = { status: 429, body: { code: 429, msg: MSG_RATE_LIMITED, data: null } };
+  const joinReply = (who: LoggedIn, matchId: string) =>
+    call('join', who, { matchId, nickname: who.nickname, avatar: who.avatar, score: 1000 });
+
+  it('lets a search join at the phones’ pace for as long as it waits', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const [a, b] = [freshId(), freshId()];
+    // Ten minutes of two searches of one account, each joining again every 5 s.
+    for (let i = 0; i < 120; i++) {
+      for (const id of [a, b])
+        expect((await joinReply(jvt, id)).body).toMatchObject({ code: 0, status: 'waiting' });
+      vi.setSystemTime(Date.now() + 5000);
+    }
+  });
+
+  it('refuses a burst from one account past its limit, and not the other account', async () => {
+    const replies = [];
+    for (let i = 0; i < 40; i++) replies.push(await joinReply(jvt, freshId()));
+    const passed = replies.filter((reply) => reply.status === 200 && reply.body.code === 0);
+    expect(passed).toHaveLength(30);
+    expect(replies.slice(30)).toEqual(Array(10).fill(refused));
+    expect((await joinReply(ekb, freshId())).body.code).toBe(0);
+  });
+
+  it('refuses every account from an address that sent a flood, and lets it in again a minute later', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    for (let i = 0; i < 240; i++) await joinReply(jvt, freshId());
+    expect(await joinReply(ekb, freshId())).toEqual(refused);
+    vi.setSystemTime(Date.now() + 60_000);
+    expect((await joinReply(ekb, freshId())).body.code).toBe(0);
   });
 });

@@ -8,7 +8,8 @@ import type { MatchService } from '../match/service';
 import type { MatchReply } from '../match/queue';
 import { DEFAULT_MATCH_NAME, cleanMatchAvatar, cleanMatchName } from '../match/profile';
 import { requireAccount } from '../http/guard';
-import { CODE_FORBIDDEN, CODE_OK, ok } from '../http/envelope';
+import { CODE_FORBIDDEN, CODE_OK, CODE_RATE_LIMITED, MSG_RATE_LIMITED, ok, refuse } from '../http/envelope';
+import type { RelayService } from '../relay/service';
 
 /** The phone's own id for one search, e.g. "match_" and 24 hex digits. */
 export const MATCH_ID_PATTERN = '^[A-Za-z0-9_-]{8,80}$';
@@ -60,21 +61,25 @@ export async function matchRoutes(
   api: FastifyInstance,
   services: Services,
   match: MatchService,
+  limits: RelayService['limits'],
 ): Promise<void> {
   api.post<{ Body: JoinBody }>(
     '/api/match/join',
     { schema: { body: joinSchema } },
     async (request, reply) => {
+      const now = Date.now();
+      if (!limits.matchJoinsPerIp.hit(request.ip, now))
+        return refuse(reply, 429, CODE_RATE_LIMITED, MSG_RATE_LIMITED);
       const body = request.body;
       const auth = requireAccount(services, request, reply, { uid: body.uid, expiredCode: CODE_FORBIDDEN });
       if (!auth) return reply;
       const account = auth.account;
+      if (!limits.matchJoinsPerAccount.hit(account.uid, now))
+        return refuse(reply, 429, CODE_RATE_LIMITED, MSG_RATE_LIMITED);
       const nickname =
         cleanMatchName(body.nickname ?? '') || cleanMatchName(account.nickname) || DEFAULT_MATCH_NAME;
       const avatar = cleanMatchAvatar(body.avatar, account.avatar);
-      return matchReply(
-        match.queue.join({ uid: account.uid, matchId: body.matchId, nickname, avatar }, Date.now()),
-      );
+      return matchReply(match.queue.join({ uid: account.uid, matchId: body.matchId, nickname, avatar }, now));
     },
   );
 
