@@ -14,6 +14,7 @@ function fakeLink() {
     close: () => {},
     terminate: () => void (link.terminated = true),
     ping: () => void (link.pings += 1),
+    queuedBytes: () => 0,
   } satisfies RelayLink & Record<string, unknown>;
   return link;
 }
@@ -52,14 +53,16 @@ describe('heartbeat', () => {
     expect([...hub.sockets.values()]).toEqual([host]);
   });
 
-  it('counts any frame from a socket as a sign of life', () => {
+  it('drops a socket that keeps sending frames but answers no ping', () => {
     const hub = new RelayHub();
     const link = fakeLink();
     const socket = hub.attach(link, grant('host'));
     hub.heartbeat();
     hub.receive(socket, JSON.stringify({ type: 'subscribe', topic: 'gomoku/v3/384120/c2h' }));
+    hub.receiveBinary(socket);
     hub.heartbeat();
-    expect(link.terminated).toBe(false);
+    expect(link.terminated).toBe(true);
+    expect(hub.sockets.size).toBe(0);
   });
 
   it('beats on the service’s interval', () => {

@@ -37,6 +37,8 @@ export interface RelayLink {
   /** Drops the connection without a closing handshake. */
   terminate(): void;
   ping(): void;
+  /** Bytes sent to it that the network has not taken yet. */
+  queuedBytes(): number;
 }
 
 export class RelaySocket {
@@ -45,7 +47,7 @@ export class RelaySocket {
   announcedSessionId = '';
   /** It published a "leave_room" on a data topic of its room: its going away is an orderly leave. */
   leftIntentionally = false;
-  /** Seen since the last ping. */
+  /** Answered a ping since the last heartbeat (its own frames do not count: see `heartbeat`). */
   alive = true;
   windowStart = 0;
   framesInWindow = 0;
@@ -169,7 +171,6 @@ export class RelayHub {
   /** Handles one text frame from a socket. */
   receive(socket: RelaySocket, text: string): void {
     if (this.sockets.get(socket.id) !== socket) return;
-    socket.alive = true;
     this.tap?.frame(socket, 'in', text);
     if (!this.withinBudget(socket)) return;
     let frame: unknown;
@@ -198,7 +199,6 @@ export class RelayHub {
   /** Refuses a frame that is no text (the transport cannot carry JSON text in it). */
   receiveBinary(socket: RelaySocket): void {
     if (this.sockets.get(socket.id) !== socket) return;
-    socket.alive = true;
     if (this.withinBudget(socket)) this.refuse(socket, RELAY_ERRORS.binary);
   }
 
@@ -206,7 +206,11 @@ export class RelayHub {
     socket.alive = true;
   }
 
-  /** One heartbeat: drops the sockets silent since the last one and pings the rest. */
+  /**
+   * One heartbeat: drops the sockets that answered no ping since the last one and pings the rest.
+   * Only the answer to a ping counts: a socket can keep writing while it reads nothing, and its
+   * frames would then pile up here for ever.
+   */
   heartbeat(): void {
     for (const socket of this.sockets.values()) {
       if (!socket.alive) {

@@ -6,7 +6,7 @@ import { RelayHub } from './rooms';
 import { HostClaims, TicketBook } from './tickets';
 import { WindowLimiter } from '../auth/limits';
 
-/** A socket that answers no ping for this long (one interval) is dropped. */
+/** A socket that answers no ping for this long (one interval) is dropped, whatever else it sends. */
 export const RELAY_PING_INTERVAL_MS = 30_000;
 const SWEEP_INTERVAL_MS = 60_000;
 const MINUTE = 60_000;

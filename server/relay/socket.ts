@@ -1,7 +1,9 @@
 // The relay socket's two network steps: the admission at the upgrade (only look-ups in memory,
 // so a refusal is a plain HTTP answer and nothing waits), and binding an open WebSocket to the hub.
 
+import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
+import { sendWithinBound } from '../http/socket-output';
 import type { RelayHub, RelaySocket } from './rooms';
 import type { RelayService } from './service';
 import type { TicketGrant } from './tickets';
@@ -45,13 +47,25 @@ function asText(data: RawData): string {
 }
 
 /** Puts an open WebSocket of an admitted ticket into its room. */
-export function bindRelaySocket(hub: RelayHub, ws: WebSocket, grant: TicketGrant): RelaySocket {
-  const socket = hub.attach(
+export function bindRelaySocket(
+  hub: RelayHub,
+  ws: WebSocket,
+  grant: TicketGrant,
+  log?: FastifyBaseLogger,
+): RelaySocket {
+  const socket: RelaySocket = hub.attach(
     {
-      send: (frame) => ws.send(frame),
+      send: (frame) =>
+        void sendWithinBound(ws, frame, (queuedBytes) =>
+          log?.warn(
+            { socket: socket.id, room: grant.roomCode, role: grant.role, queuedBytes },
+            '[relay] socket dropped: it reads too little of its frames',
+          ),
+        ),
       close: (code, reason) => ws.close(code, reason),
       terminate: () => ws.terminate(),
       ping: () => ws.ping(),
+      queuedBytes: () => ws.bufferedAmount,
     },
     grant,
   );

@@ -106,7 +106,7 @@ export async function roomRoutes(
       const grant = admitted.get(request);
       if (!grant) return socket.close(1008, 'not admitted');
       admitted.delete(request);
-      const bound = bindRelaySocket(relay.hub, socket, grant);
+      const bound = bindRelaySocket(relay.hub, socket, grant, request.log);
       request.log.debug({ socket: bound.id, room: grant.roomCode, role: grant.role }, 'relay socket open');
     },
   );
