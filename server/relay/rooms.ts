@@ -3,7 +3,7 @@
 // send a text, close, be dropped and be pinged, so the rules are tested without a network.
 
 import type { TicketGrant } from './tickets';
-import { isDataChannel, parseRoomTopic, type RelayRole } from './topics';
+import { isDataChannel, parseRoomTopic, type RelayRole, type RoomTopic } from './topics';
 
 /** The longest payload a publish may carry, in characters (what a receiving phone still reads). */
 export const MAX_RELAY_PAYLOAD_CHARS = 65_536;
@@ -16,6 +16,14 @@ export const MAX_RELAY_SUBSCRIPTIONS = 64;
 /** Frames one socket may send per window; a phone's own budget for what it accepts is far lower. */
 export const RELAY_FRAMES_PER_WINDOW = 300;
 export const RELAY_RATE_WINDOW_MS = 1000;
+
+/** Close codes of sockets the relay lets go of while their connection still works. */
+export const RELAY_CLOSE = {
+  /** A newer socket of the same account and role took its place, e.g. after a reconnect. */
+  replaced: 4001,
+  /** The host admitted another account as its guest. */
+  seatGiven: 4002,
+} as const;
 
 /** The `message` texts of `relay_error`, shown to the player as the relay's reason. */
 export const RELAY_ERRORS = {
@@ -47,6 +55,11 @@ export class RelaySocket {
   announcedSessionId = '';
   /** It published a "leave_room" on a data topic of its room: its going away is an orderly leave. */
   leftIntentionally = false;
+  /**
+   * A guest socket of an account that does not hold the room's guest seat: it may only ask at the
+   * door (the join handshake's invite topics) until the host admits it.
+   */
+  knocking = false;
   /** Answered a ping since the last heartbeat (its own frames do not count: see `heartbeat`). */
   alive = true;
   windowStart = 0;
@@ -86,10 +99,20 @@ export interface RelayTap {
 }
 
 interface Room {
+  /** The host's socket: one at a time, a newer one replaces it. */
   host: Set<RelaySocket>;
+  /** The socket of the account holding the guest seat: one at a time, a newer one replaces it. */
   client: Set<RelaySocket>;
+  /** Guest sockets of other accounts, one per account, kept to the invite topics. */
+  knocking: Set<RelaySocket>;
   /** The session of the newest host socket; "" until a host socket opened. */
   hostSessionId: string;
+  /**
+   * The account holding the guest seat: the first guest to open a socket, then whichever knocking
+   * account the host admits (its "join_accepted" names it). Kept while the room stands, so a guest
+   * that drops finds its seat free when it comes back.
+   */
+  guestUid: string;
 }
 
 export interface RelayHubOptions {
@@ -99,6 +122,16 @@ export interface RelayHubOptions {
 }
 
 const OTHER_ROLE: Record<RelayRole, RelayRole> = { host: 'client', client: 'host' };
+/** The channels each role writes on; the signalling channel carries both directions. */
+const WRITES: Record<RelayRole, ReadonlySet<RoomTopic['channel']>> = {
+  host: new Set(['h2c', 'p2p_speed_sig']),
+  client: new Set(['c2h', 'p2p_speed_sig']),
+};
+/** The door of a room: the v3 invite topics the join handshake runs on. */
+const doorTopics = (roomCode: string) => ({
+  ask: `gomoku/v3/${roomCode}/c2h`,
+  hear: `gomoku/v3/${roomCode}/h2c`,
+});
 
 export class RelayHub {
   readonly sockets = new Map<string, RelaySocket>();
@@ -116,45 +149,48 @@ export class RelayHub {
     return (this.rooms.get(roomCode)?.host.size ?? 0) > 0;
   }
 
-  /** Adds an admitted socket to its room and tells it the session it belongs to. */
+  /**
+   * Adds an admitted socket to its room and tells it the session it belongs to. A newer socket of
+   * the host, or of the same account as guest, replaces the earlier one; a guest socket of another
+   * account than the seat's waits at the door.
+   */
   attach(link: RelayLink, grant: TicketGrant): RelaySocket {
     const socket = new RelaySocket(`s${this.nextId++}`, link, grant, this.now());
     this.sockets.set(socket.id, socket);
     let room = this.rooms.get(grant.roomCode);
     if (!room) {
-      room = { host: new Set(), client: new Set(), hostSessionId: '' };
+      room = { host: new Set(), client: new Set(), knocking: new Set(), hostSessionId: '', guestUid: '' };
       this.rooms.set(grant.roomCode, room);
     }
-    room[grant.role].add(socket);
     if (grant.role === 'host') {
+      this.seat(room, room.host, socket);
       this.options.onHostPresence?.(grant.roomCode);
       this.sendReady(socket, grant.sessionId);
       if (room.hostSessionId !== grant.sessionId) {
         room.hostSessionId = grant.sessionId;
         for (const guest of room.client) if (!guest.grant.sessionId) this.announce(guest, grant.sessionId);
       }
-    } else if (grant.sessionId) {
-      this.sendReady(socket, grant.sessionId);
-    } else if (room.hostSessionId) {
-      this.announce(socket, room.hostSessionId);
-    } else {
-      this.sendReady(socket, '');
+      return socket;
     }
+    if (room.guestUid && room.guestUid !== grant.uid) {
+      socket.knocking = true;
+      this.seat(room, room.knocking, socket);
+      // Its own session only: the host's is for the admitted guest.
+      this.sendReady(socket, grant.sessionId);
+      return socket;
+    }
+    room.guestUid = grant.uid;
+    this.seat(room, room.client, socket);
+    if (grant.sessionId) this.sendReady(socket, grant.sessionId);
+    else if (room.hostSessionId) this.announce(socket, room.hostSessionId);
+    else this.sendReady(socket, '');
     return socket;
   }
 
   /** Removes a socket that went away; the other side hears of it when it was the last of its role. */
   detach(socket: RelaySocket): void {
-    if (this.sockets.get(socket.id) !== socket) return;
-    this.sockets.delete(socket.id);
-    for (const topic of socket.subscriptions) {
-      const subscribers = this.topics.get(topic);
-      subscribers?.delete(socket);
-      if (subscribers?.size === 0) this.topics.delete(topic);
-    }
-    const room = this.rooms.get(socket.roomCode);
-    if (!room) return;
-    room[socket.role].delete(socket);
+    const room = this.unregister(socket);
+    if (!room || socket.knocking) return;
     if (socket.role === 'host') this.options.onHostPresence?.(socket.roomCode);
     if (room[socket.role].size === 0) {
       const notice = JSON.stringify({
@@ -165,7 +201,6 @@ export class RelayHub {
       });
       for (const peer of room[OTHER_ROLE[socket.role]]) this.sendText(peer, notice);
     }
-    if (room.host.size === 0 && room.client.size === 0) this.rooms.delete(socket.roomCode);
   }
 
   /** Handles one text frame from a socket. */
@@ -186,6 +221,13 @@ export class RelayHub {
     if (typeof topic !== 'string' || !topic) return this.refuse(socket, RELAY_ERRORS.noTopic);
     const parsed = parseRoomTopic(topic);
     if (!parsed || parsed.roomCode !== socket.roomCode) return this.refuse(socket, RELAY_ERRORS.foreignTopic);
+    if (socket.knocking) {
+      const door = doorTopics(socket.roomCode);
+      if (topic !== (type === 'subscribe' ? door.hear : door.ask))
+        return this.refuse(socket, RELAY_ERRORS.foreignTopic);
+    } else if (type === 'publish' && !WRITES[socket.role].has(parsed.channel)) {
+      return this.refuse(socket, RELAY_ERRORS.foreignTopic);
+    }
     if (type === 'subscribe') return this.subscribe(socket, topic);
     if (typeof payload !== 'string') return this.refuse(socket, RELAY_ERRORS.payloadNotText);
     if (payload.length > MAX_RELAY_PAYLOAD_CHARS) return this.refuse(socket, RELAY_ERRORS.tooLarge);
@@ -193,6 +235,8 @@ export class RelayHub {
     if (message.length > MAX_RELAY_FRAME_CHARS) return this.refuse(socket, RELAY_ERRORS.tooLarge);
     if (isDataChannel(parsed) && payload.includes('leave_room') && payloadType(payload) === 'leave_room')
       socket.leftIntentionally = true;
+    if (socket.role === 'host' && topic === doorTopics(socket.roomCode).hear)
+      this.hostAnswered(socket, payload);
     this.publish(socket, topic, payload, message);
   }
 
@@ -233,19 +277,84 @@ export class RelayHub {
     }
   }
 
-  /** Hands a message frame to every other subscriber of the topic, in the order publishes arrive. */
-  private deliver(sender: RelaySocket, topic: string, message: string): void {
+  /**
+   * Hands a message frame to every other subscriber of the topic, in the order publishes arrive. A
+   * socket at the door hears only the host's answers addressed to its own account.
+   */
+  private deliver(sender: RelaySocket, topic: string, payload: string, message: string): void {
     const subscribers = this.topics.get(topic);
     if (!subscribers) return;
-    for (const subscriber of subscribers) if (subscriber !== sender) this.sendText(subscriber, message);
+    let target: string | null = null;
+    for (const subscriber of subscribers) {
+      if (subscriber === sender) continue;
+      if (subscriber.knocking && (target ??= payloadField(payload, 'targetUid')) !== subscriber.grant.uid)
+        continue;
+      this.sendText(subscriber, message);
+    }
+  }
+
+  /**
+   * The host's answer at the door: a "join_accepted" for an account waiting there gives that
+   * account the guest seat, and the socket of the former seat holder goes.
+   */
+  private hostAnswered(host: RelaySocket, payload: string): void {
+    const room = this.rooms.get(host.roomCode);
+    if (!room || !room.knocking.size || !payload.includes('join_accepted')) return;
+    if (payloadType(payload) !== 'join_accepted') return;
+    const uid = payloadField(payload, 'targetUid');
+    const admitted = [...room.knocking].find((socket) => socket.grant.uid === uid);
+    if (!admitted) return;
+    for (const former of [...room.client])
+      this.release(former, RELAY_CLOSE.seatGiven, 'guest seat given to another');
+    room.knocking.delete(admitted);
+    admitted.knocking = false;
+    room.guestUid = admitted.grant.uid;
+    room.client.add(admitted);
+    if (!admitted.grant.sessionId && room.hostSessionId) this.announce(admitted, room.hostSessionId);
+  }
+
+  /** Puts a socket into its place in the room, letting go of the one it replaces. */
+  private seat(room: Room, place: Set<RelaySocket>, socket: RelaySocket): void {
+    place.add(socket);
+    for (const earlier of [...place])
+      if (earlier !== socket && (socket.role === 'host' || earlier.grant.uid === socket.grant.uid))
+        this.release(earlier, RELAY_CLOSE.replaced, 'replaced by a newer socket');
+  }
+
+  /** Closes a socket whose place is gone; nobody hears of it, as another socket holds the place. */
+  private release(socket: RelaySocket, code: number, reason: string): void {
+    this.unregister(socket);
+    try {
+      socket.link.close(code, reason);
+    } catch {
+      // A socket that is already closing goes by itself.
+    }
+  }
+
+  /** Forgets a socket and its subscriptions; the room it was in, or null when it was gone already. */
+  private unregister(socket: RelaySocket): Room | null {
+    if (this.sockets.get(socket.id) !== socket) return null;
+    this.sockets.delete(socket.id);
+    for (const topic of socket.subscriptions) {
+      const subscribers = this.topics.get(topic);
+      subscribers?.delete(socket);
+      if (subscribers?.size === 0) this.topics.delete(topic);
+    }
+    const room = this.rooms.get(socket.roomCode);
+    if (!room) return null;
+    room.host.delete(socket);
+    room.client.delete(socket);
+    room.knocking.delete(socket);
+    if (!room.host.size && !room.client.size && !room.knocking.size) this.rooms.delete(socket.roomCode);
+    return room;
   }
 
   private publish(socket: RelaySocket, topic: string, payload: string, message: string): void {
     const plan = this.tap?.plan(socket, topic, payload);
-    if (!plan) return this.deliver(socket, topic, message);
+    if (!plan) return this.deliver(socket, topic, payload, message);
     if (plan.drop) return;
     const run = () => {
-      for (let copy = 0; copy < plan.copies; copy++) this.deliver(socket, topic, message);
+      for (let copy = 0; copy < plan.copies; copy++) this.deliver(socket, topic, payload, message);
     };
     if (plan.delayMs > 0) setTimeout(run, plan.delayMs);
     else run();
@@ -298,14 +407,19 @@ export class RelayHub {
   }
 }
 
-/** The `type` of a payload that is a JSON object, else "". */
-export function payloadType(payload: string): string {
+/** A text field of a payload that is a JSON object, else "". */
+export function payloadField(payload: string, field: string): string {
   try {
     const parsed = JSON.parse(payload) as unknown;
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const type = (parsed as Record<string, unknown>).type;
-      return typeof type === 'string' ? type : '';
+      const value = (parsed as Record<string, unknown>)[field];
+      return typeof value === 'string' ? value : '';
     }
   } catch {}
   return '';
+}
+
+/** The `type` of a payload that is a JSON object, else "". */
+export function payloadType(payload: string): string {
+  return payloadField(payload, 'type');
 }

@@ -11,6 +11,13 @@ import type { TicketGrant } from './tickets';
 export const MSG_TICKET_INVALID = '房间连接凭证无效或已过期，请重新进入房间';
 export const MSG_TICKET_MISMATCH = '房间连接凭证与房间信息不符';
 export const MSG_HOST_TAKEN = '该房间号已被其他账号占用，请新建房间';
+export const MSG_MATCHED_PAIR_ONLY = '该房间为匹配对局，只对匹配到的两位棋友开放';
+
+/** Whether `uid` may open a socket of `role` in a room the match service paired (any, in another room). */
+export function matchedPairAdmits(relay: RelayService, roomCode: string, role: string, uid: string): boolean {
+  const pair = relay.claims.matchedPairOf(roomCode);
+  return !pair || uid === (role === 'host' ? pair.hostUid : pair.guestUid);
+}
 
 export type Admission = { grant: TicketGrant } | { status: number; msg: string };
 
@@ -37,6 +44,8 @@ export function admitSocket(relay: RelayService, query: Record<string, unknown>,
   if (!matches) return { status: 403, msg: MSG_TICKET_MISMATCH };
   if (grant.role === 'host' && relay.claims.ownerOf(grant.roomCode) !== grant.uid)
     return { status: 403, msg: MSG_HOST_TAKEN };
+  if (!matchedPairAdmits(relay, grant.roomCode, grant.role, grant.uid))
+    return { status: 403, msg: MSG_MATCHED_PAIR_ONLY };
   return { grant };
 }
 

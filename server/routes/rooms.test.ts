@@ -20,10 +20,11 @@ import {
 import {
   MAX_RELAY_FRAME_CHARS,
   MAX_RELAY_PAYLOAD_CHARS,
+  RELAY_CLOSE,
   RELAY_ERRORS,
   RELAY_FRAMES_PER_WINDOW,
 } from '../relay/rooms';
-import { MSG_TICKET_INVALID, MSG_TICKET_MISMATCH } from '../relay/socket';
+import { MSG_MATCHED_PAIR_ONLY, MSG_TICKET_INVALID, MSG_TICKET_MISMATCH } from '../relay/socket';
 import { HOST_CLAIM_HOLD_MS, SOCKET_TICKET_TTL_MS } from '../relay/tickets';
 import { MSG_HOST_CLAIMED } from './rooms';
 
@@ -311,25 +312,23 @@ describe('forwarding', () => {
   it('hands each publish to the other subscribers unchanged and in order, never back to its sender', async () => {
     const code = freshCode();
     const h = await host(code);
-    const g1 = await guest(code, S1);
-    const g2 = await guest(code);
+    const g = await guest(code, S1);
     const topic = `gomoku/v4/${code}/${S1}/h2c`;
-    for (const peer of [h, g1, g2]) peer.subscribe(topic);
-    await Promise.all([h, g1, g2].map(settled));
+    const back = `gomoku/v4/${code}/${S1}/c2h`;
+    for (const peer of [h, g]) peer.subscribe(topic);
+    h.subscribe(back);
+    await Promise.all([h, g].map(settled));
     const sent = [...payloads, ...Array.from({ length: 40 }, (_, i) => `#${i}`)];
     for (const payload of sent) h.publish(topic, payload);
     // The guest's answer is handled after every publish of the host, so an echo would come before it.
-    await g1.next((f) => f.payload === '#39');
-    g1.publish(topic, 'answer');
+    await g.next((f) => f.payload === '#39');
+    g.publish(back, 'answer');
     await h.next((f) => f.payload === 'answer');
-    for (const peer of [g1, g2]) {
-      await peer.next((f) => f.payload === '#39');
-      expect(peer.ofType('message').map((f) => [f.topic, f.payload])).toEqual(
-        sent.map((payload) => [topic, payload]),
-      );
-    }
-    expect(h.ofType('message').map((f) => f.payload)).toEqual(['answer']);
-    expect(g1.texts).toContain(JSON.stringify({ type: 'message', topic, payload: sent[0] }));
+    expect(g.ofType('message').map((f) => [f.topic, f.payload])).toEqual(
+      sent.map((payload) => [topic, payload]),
+    );
+    expect(h.ofType('message').map((f) => [f.topic, f.payload])).toEqual([[back, 'answer']]);
+    expect(g.texts).toContain(JSON.stringify({ type: 'message', topic, payload: sent[0] }));
   });
 
   it('keeps topics apart: a publish reaches only subscribers of that exact topic', async () => {
@@ -452,6 +451,158 @@ describe('topic authorisation and refused frames', () => {
   });
 });
 
+describe('who may be in a room', () => {
+  const door = (code: string) => ({ ask: `gomoku/v3/${code}/c2h`, hear: `gomoku/v3/${code}/h2c` });
+  const data = (code: string, channel: string) => `gomoku/v4/${code}/${S1}/${channel}`;
+  const answer = (type: string, targetUid: string) => JSON.stringify({ type, targetUid, sessionId: S1 });
+
+  it('replaces the host’s earlier socket with its newer one, and the guest hears of no leave', async () => {
+    const code = freshCode();
+    const older = await host(code);
+    const g = await guest(code);
+    g.subscribe(data(code, 'h2c'));
+    await settled(g);
+    const newer = await host(code, S2, J2);
+    expect(await older.closed).toBe(RELAY_CLOSE.replaced);
+    newer.publish(data(code, 'h2c'), 'from the newer');
+    expect(await g.next(isType('message'))).toMatchObject({ payload: 'from the newer' });
+    await settled(g);
+    expect(g.ofType('relay_peer_left')).toEqual([]);
+    expect(socketsIn(code)).toBe(2);
+  });
+
+  it('keeps a third socket at the door: no session, no room topics, only answers meant for it', async () => {
+    const code = freshCode();
+    const h = await host(code);
+    const g = await guest(code);
+    const third = await guest(code, '', jvt);
+    expect(await g.next(isType('relay_ready'))).toEqual({ type: 'relay_ready', sessionId: S1 });
+    expect(await third.next(isType('relay_ready'))).toEqual({ type: 'relay_ready' });
+    h.subscribe(door(code).ask);
+    h.subscribe(data(code, 'c2h'));
+    g.subscribe(door(code).hear);
+    g.subscribe(data(code, 'h2c'));
+    await Promise.all([h, g].map(settled));
+
+    for (const topic of [data(code, 'h2c'), data(code, 'p2p_speed_sig'), door(code).ask])
+      third.subscribe(topic);
+    third.publish(data(code, 'c2h'), 'posing as the guest');
+    third.subscribe(door(code).hear);
+    third.publish(door(code).ask, '{"type":"join_request","uid":"u_third"}');
+    await settled(third);
+    expect(third.ofType('relay_error')).toEqual(
+      Array(4)
+        .fill({ type: 'relay_error', message: RELAY_ERRORS.foreignTopic })
+        .concat([{ type: 'relay_error', message: RELAY_ERRORS.notJson }]),
+    );
+    expect(await h.next(isType('message'))).toMatchObject({
+      topic: door(code).ask,
+      payload: '{"type":"join_request","uid":"u_third"}',
+    });
+
+    h.publish(data(code, 'h2c'), 'room state');
+    h.publish(door(code).hear, answer('join_accepted', ekb.uid));
+    h.publish(door(code).hear, answer('room_full', jvt.uid));
+    await g.next((f) => f.payload === answer('room_full', jvt.uid));
+    await settled(third);
+    expect(third.ofType('message')).toEqual([
+      { type: 'message', topic: door(code).hear, payload: answer('room_full', jvt.uid) },
+    ]);
+    expect(g.ofType('message').map((f) => f.payload)).toEqual([
+      'room state',
+      answer('join_accepted', ekb.uid),
+      answer('room_full', jvt.uid),
+    ]);
+    expect(h.ofType('message').map((f) => f.payload)).toEqual(['{"type":"join_request","uid":"u_third"}']);
+  });
+
+  it('gives the guest seat to the account the host admits at the door, letting the former guest go', async () => {
+    const code = freshCode();
+    const h = await host(code);
+    const former = await guest(code);
+    const admitted = await guest(code, '', jvt);
+    admitted.subscribe(door(code).hear);
+    await settled(admitted);
+    h.publish(door(code).hear, answer('join_accepted', jvt.uid));
+    expect(await former.closed).toBe(RELAY_CLOSE.seatGiven);
+    expect(await admitted.next((f) => f.type === 'relay_ready' && f.sessionId !== undefined)).toEqual({
+      type: 'relay_ready',
+      sessionId: S1,
+    });
+    admitted.subscribe(data(code, 'h2c'));
+    await settled(admitted);
+    h.publish(data(code, 'h2c'), 'welcome');
+    expect(await admitted.next((f) => f.payload === 'welcome')).toMatchObject({ topic: data(code, 'h2c') });
+    await settled(h);
+    expect(h.ofType('relay_peer_left')).toEqual([]);
+    // The former guest now waits at the door in its turn.
+    const back = await guest(code);
+    expect(await back.next(isType('relay_ready'))).toEqual({ type: 'relay_ready' });
+    back.subscribe(data(code, 'h2c'));
+    await settled(back);
+    expect(back.ofType('relay_error')).toEqual([
+      { type: 'relay_error', message: RELAY_ERRORS.foreignTopic },
+      { type: 'relay_error', message: RELAY_ERRORS.notJson },
+    ]);
+  });
+
+  it.each([
+    ['host', 'h2c', true],
+    ['host', 'p2p_speed_sig', true],
+    ['host', 'c2h', false],
+    ['client', 'c2h', true],
+    ['client', 'p2p_speed_sig', true],
+    ['client', 'h2c', false],
+  ] as const)('lets a %s publish on %s: %s', async (role, channel, allowed) => {
+    const code = freshCode();
+    const h = await host(code);
+    const g = await guest(code, S1);
+    const [sender, receiver] = role === 'host' ? [h, g] : [g, h];
+    for (const topic of [data(code, channel), `gomoku/v3/${code}/${channel}`]) {
+      receiver.subscribe(topic);
+      await settled(receiver);
+      sender.publish(topic, 'probe');
+      await settled(sender);
+      await settled(receiver);
+    }
+    expect(receiver.ofType('message').length).toBe(allowed ? 2 : 0);
+    expect(sender.ofType('relay_error').filter((f) => f.message === RELAY_ERRORS.foreignTopic).length).toBe(
+      allowed ? 0 : 2,
+    );
+  });
+
+  it('admits only the matched pair to a room the match service paired', async () => {
+    const code = freshCode();
+    const early = await socketTicket(server, jvt.token, { uid: jvt.uid, roomCode: code, role: 'client' });
+    server.app.relay.claims.reserve(code, jvt.uid, ekb.uid, Date.now());
+    const clientTicket = (who: LoggedIn) =>
+      post(
+        server,
+        '/api/room/socket-ticket',
+        { uid: who.uid, roomCode: code, role: 'client' },
+        { token: who.token },
+      );
+    const refused = await clientTicket(jvt);
+    expect([refused.status, refused.body.code, refused.body.msg]).toEqual([403, 403, MSG_MATCHED_PAIR_ONLY]);
+    // A ticket taken before the pairing is no way in either.
+    const upgrade = await upgradeStatus(
+      socketUrl(server, { room: code, role: 'client', socketTicket: early }),
+    );
+    expect([upgrade.status, JSON.parse(upgrade.body).msg]).toEqual([403, MSG_MATCHED_PAIR_ONLY]);
+    const asHost = await post(
+      server,
+      '/api/room/socket-ticket',
+      { uid: ekb.uid, roomCode: code, role: 'host', sessionId: S1, joinTicket: J1 },
+      { token: ekb.token },
+    );
+    expect(asHost.status).toBe(403);
+    const h = await host(code);
+    const g = await guest(code);
+    expect(await h.next(isType('relay_ready'))).toEqual({ type: 'relay_ready', sessionId: S1 });
+    expect(await g.next(isType('relay_ready'))).toEqual({ type: 'relay_ready', sessionId: S1 });
+  });
+});
+
 describe('relay_peer_left', () => {
   const leave = JSON.stringify({
     type: 'leave_room',
@@ -494,15 +645,14 @@ describe('relay_peer_left', () => {
     });
   });
 
-  it('comes only when the last socket of a role goes, and reports that socket', async () => {
+  it('stays silent when a guest’s newer socket replaces its older one, and reports the newer', async () => {
     const code = freshCode();
     const h = await host(code);
     const older = await guest(code, S1);
-    const newer = await guest(code, S1);
     older.publish(`gomoku/v4/${code}/${S1}/c2h`, leave);
     await settled(older);
-    await older.close();
-    await untilServerHolds(code, 2);
+    const newer = await guest(code, S1);
+    expect(await older.closed).toBe(RELAY_CLOSE.replaced);
     await newer.close();
     await h.next(isType('relay_peer_left'));
     await settled(h);

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
 import type { RelayService } from '../relay/service';
 import type { TicketGrant } from '../relay/tickets';
-import { admitSocket, bindRelaySocket } from '../relay/socket';
+import { MSG_MATCHED_PAIR_ONLY, admitSocket, bindRelaySocket, matchedPairAdmits } from '../relay/socket';
 import {
   MAX_ROOM_ID_CHARS,
   OPTIONAL_JOIN_TICKET_PATTERN,
@@ -80,6 +80,8 @@ export async function roomRoutes(
         return refuse(reply, 400, CODE_BAD_REQUEST, MSG_HOST_NEEDS_SESSION);
       if (body.role === 'client' && joinTicket)
         return refuse(reply, 400, CODE_BAD_REQUEST, MSG_GUEST_JOIN_TICKET);
+      if (body.role === 'client' && !matchedPairAdmits(relay, body.roomCode, body.role, uid))
+        return refuse(reply, 403, CODE_FORBIDDEN, MSG_MATCHED_PAIR_ONLY);
       if (body.role === 'host' && !relay.claims.claim(body.roomCode, uid, now))
         return refuse(reply, 403, CODE_FORBIDDEN, MSG_HOST_CLAIMED);
       const issued = relay.tickets.issue(

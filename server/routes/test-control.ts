@@ -49,6 +49,7 @@ function describe(socket: RelaySocket) {
     subscriptions: [...socket.subscriptions],
     openedAt: socket.openedAt,
     intentionalLeave: socket.leftIntentionally,
+    knocking: socket.knocking,
   };
 }
 
