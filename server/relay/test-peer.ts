@@ -17,6 +17,11 @@ export type Frame = Record<string, unknown>;
 /** How long `RelayPeer.next` waits before it fails with what it was waiting for. */
 export const NEXT_FRAME_WAIT_MS = 5000;
 
+/** A frame test that names itself when a wait for it times out, e.g. `frameOfType('relay_ready')`. */
+export function frameOfType(type: string): ((frame: Frame) => boolean) & { label: string } {
+  return Object.assign((frame: Frame) => frame.type === type, { label: `a "${type}" frame` });
+}
+
 interface Waiter {
   test: (frame: Frame) => boolean;
   resolve: (frame: Frame) => void;
@@ -130,7 +135,7 @@ export class RelayPeer {
           .map((text) => (text.length > 120 ? `${text.slice(0, 120)}…` : text));
         reject(
           new Error(
-            `no frame passed ${test.toString()} within ${waitMs} ms; frames from #${from}: ${seen.length ? seen.join(' | ') : 'none'}`,
+            `no frame passed ${(test as { label?: string }).label ?? test.toString()} within ${waitMs} ms; frames from #${from}: ${seen.length ? seen.join(' | ') : 'none'}`,
           ),
         );
       }, waitMs);

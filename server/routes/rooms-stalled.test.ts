@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TEST_PASSWORDS, login, startServer, type LoggedIn, type RunningServer } from '../test-server';
-import { RelayPeer, type Frame } from '../relay/test-peer';
+import { RelayPeer, frameOfType } from '../relay/test-peer';
 import { MAX_RELAY_PAYLOAD_CHARS, type RelaySocket } from '../relay/rooms';
 import { createLimits } from '../relay/service';
 import { MAX_SOCKET_QUEUED_BYTES } from '../http/socket-output';
@@ -37,7 +37,7 @@ afterEach(() => {
   Object.assign(server.app.relay.limits, createLimits());
 });
 
-const isType = (type: string) => (frame: Frame) => frame.type === type;
+const isType = frameOfType;
 const keep = (peer: RelayPeer) => (peers.push(peer), peer);
 
 /** Resolves once the server has handled everything `peer` sent before. */

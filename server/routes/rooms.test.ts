@@ -14,7 +14,7 @@ import {
   socketTicket,
   socketUrl,
   upgradeStatus,
-  type Frame,
+  frameOfType,
   type TicketRequest,
 } from '../relay/test-peer';
 import {
@@ -73,7 +73,7 @@ function keep(peer: RelayPeer): RelayPeer {
   peers.push(peer);
   return peer;
 }
-const isType = (type: string) => (frame: Frame) => frame.type === type;
+const isType = frameOfType;
 
 /** How many sockets the server holds in a room. */
 function socketsIn(code: string): number {
