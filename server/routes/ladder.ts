@@ -42,13 +42,14 @@ export async function ladderRoutes(api: FastifyInstance, services: Services): Pr
         clientRecordId ?? null,
       );
       if (!result) return refuse(reply, 403, CODE_FORBIDDEN, '该账号不可用');
-      const { before, after } = result;
+      const { before, after, repeated } = result;
       return ok({
         oldScore: before.score,
         newScore: after.score,
         scoreDelta: after.score - before.score,
         wins: after.wins,
         total_games: after.total_games,
+        ...(repeated ? { duplicate: true } : {}),
       });
     },
   );

@@ -101,8 +101,9 @@ describe('ladder report', () => {
     expect((await report('rec_second', false)).body.data).toMatchObject({ oldScore: 1025, newScore: 1010 });
     const again = await report('rec_first', true);
     expect(again.body).toMatchObject({ code: 0, data: { oldScore: 1000, newScore: 1025, scoreDelta: 25 } });
-    expect(again.body.data).toMatchObject({ total_games: 2 });
+    expect(again.body.data).toMatchObject({ total_games: 2, duplicate: true });
     expect(first.body.data).toMatchObject({ total_games: 1 });
+    expect(first.body.data).not.toHaveProperty('duplicate');
     expect(await rankOf(jvt.uid)).toMatchObject({ score: 1010, wins: 1, total_games: 2 });
     // The same id of another account is another game.
     await post(server, '/api/report_game', {
