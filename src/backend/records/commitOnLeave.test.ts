@@ -146,6 +146,23 @@ describe('a result dialog the page leaves', () => {
     expect(third.fetch).not.toHaveBeenCalled();
   });
 
+  it('a resend that fails too is tried again by the next adoption of the session, not before', async () => {
+    const page = await start(true);
+    page.fetch.mockRejectedValue(new TypeError('Failed to fetch'));
+    await finishWin();
+    window.dispatchEvent(new Event('pagehide'));
+    await settle();
+    const next = await start(true);
+    next.fetch.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockReturnValue(answered(1025));
+    next.records.settleOwedMatchRecords();
+    await settle();
+    next.records.settleOwedMatchRecords();
+    await settle();
+    next.records.settleOwedMatchRecords();
+    expect(next.fetch).toHaveBeenCalledTimes(2);
+    expect(new Set(sentIds(next)).size).toBe(1);
+  });
+
   it('a report already counted by the first send changes nothing shown when it goes again', async () => {
     const page = await start(true);
     page.fetch.mockReturnValue(new Promise<Response>(() => {}));

@@ -142,6 +142,8 @@ function sendReport(record: MatchRecord, resend: boolean): boolean {
   void report.outcome.then((outcome) => {
     if (outcome === 'answered' || outcome === 'local' || (outcome === 'dropped' && !resend))
       forgetOwedMatch(id);
+    // Unanswered again: the next adoption of the session (a refresh, a login) may try it once more.
+    else if (resend && id) handledHere.delete(id);
   });
   return report.countedLocally;
 }
