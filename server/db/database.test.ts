@@ -31,7 +31,10 @@ describe('database', () => {
     ).run();
     db.close();
 
-    const broken = [...added, { version: next + 1, sql: 'CREATE TABLE half_done (id INTEGER); THIS IS NOT SQL;' }];
+    const broken = [
+      ...added,
+      { version: next + 1, sql: 'CREATE TABLE half_done (id INTEGER); THIS IS NOT SQL;' },
+    ];
     expect(() => openDatabase(dir, broken)).toThrow();
     const again = openDatabase(dir, added);
     try {
