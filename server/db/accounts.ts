@@ -70,7 +70,11 @@ export function accountStore(db: Db) {
          total_games = @total_games, updated_at = @now WHERE uid = @uid`,
     ),
     insertResult: db.prepare(
-      'INSERT INTO ladder_results (uid, outcome, old_score, new_score, created_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO ladder_results (uid, outcome, old_score, new_score, created_at, client_record_id)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ),
+    resultByRecord: db.prepare<[string, string], { old_score: number; new_score: number }>(
+      'SELECT old_score, new_score FROM ladder_results WHERE uid = ? AND client_record_id = ?',
     ),
     ranking: db.prepare<[], AccountRow>(
       'SELECT * FROM accounts ORDER BY score DESC, wins DESC, total_games ASC, created_at ASC',
@@ -104,23 +108,36 @@ export function accountStore(db: Db) {
     ) => q.setSecurity.run(question, answerHash, seededHash, now, uid),
     setProfile: (uid: string, nickname: string, avatar: string, now: number) =>
       q.setProfile.run(nickname, avatar, now, uid),
-    /** Applies one game result to the ladder in one transaction; returns the row before and after. */
-    applyResult: db.transaction((uid: string, outcome: 'win' | 'loss' | 'draw', now: number) => {
-      const before = q.byUid.get(uid);
-      if (!before) return null;
-      const delta = outcome === 'win' ? 25 : outcome === 'loss' ? -15 : 0;
-      const after = {
-        ...before,
-        score: Math.max(0, before.score + delta),
-        wins: before.wins + (outcome === 'win' ? 1 : 0),
-        losses: before.losses + (outcome === 'loss' ? 1 : 0),
-        draws: before.draws + (outcome === 'draw' ? 1 : 0),
-        total_games: before.total_games + 1,
-      };
-      q.setLadder.run({ ...after, now, uid });
-      q.insertResult.run(uid, outcome, before.score, after.score, now);
-      return { before, after };
-    }),
+    /**
+     * Applies one game result to the ladder in one transaction; returns the row before and after. A
+     * result already applied under the same `clientRecordId` is not applied again: the scores it
+     * moved between are answered, with the account's totals as they stand.
+     */
+    applyResult: db.transaction(
+      (uid: string, outcome: 'win' | 'loss' | 'draw', now: number, clientRecordId: string | null = null) => {
+        const before = q.byUid.get(uid);
+        if (!before) return null;
+        const earlier = clientRecordId ? q.resultByRecord.get(uid, clientRecordId) : undefined;
+        if (earlier)
+          return {
+            before: { ...before, score: earlier.old_score },
+            after: { ...before, score: earlier.new_score },
+            repeated: true,
+          };
+        const delta = outcome === 'win' ? 25 : outcome === 'loss' ? -15 : 0;
+        const after = {
+          ...before,
+          score: Math.max(0, before.score + delta),
+          wins: before.wins + (outcome === 'win' ? 1 : 0),
+          losses: before.losses + (outcome === 'loss' ? 1 : 0),
+          draws: before.draws + (outcome === 'draw' ? 1 : 0),
+          total_games: before.total_games + 1,
+        };
+        q.setLadder.run({ ...after, now, uid });
+        q.insertResult.run(uid, outcome, before.score, after.score, now, clientRecordId);
+        return { before, after, repeated: false };
+      },
+    ),
     ranking: () => q.ranking.all(),
   };
 }

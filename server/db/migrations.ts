@@ -93,4 +93,14 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX metric_samples_metric ON metric_samples(metric, created_at);
     `,
   },
+  {
+    version: 2,
+    sql: `
+      -- A phone that closed before it read the reply sends the same report again at its next start;
+      -- the record's id lets the ladder count it once.
+      ALTER TABLE ladder_results ADD COLUMN client_record_id TEXT;
+      CREATE UNIQUE INDEX ladder_results_uid_record ON ladder_results(uid, client_record_id)
+        WHERE client_record_id IS NOT NULL;
+    `,
+  },
 ];

@@ -6,7 +6,9 @@ import { requireAccount } from '../http/guard';
 import { CODE_FORBIDDEN, CODE_RATE_LIMITED, ok, refuse } from '../http/envelope';
 
 export async function ladderRoutes(api: FastifyInstance, services: Services): Promise<void> {
-  api.post<{ Body: { uid: string; token?: string; isWin: boolean; isDraw?: boolean } }>(
+  api.post<{
+    Body: { uid: string; token?: string; isWin: boolean; isDraw?: boolean; clientRecordId?: string };
+  }>(
     '/api/report_game',
     {
       schema: {
@@ -19,27 +21,35 @@ export async function ladderRoutes(api: FastifyInstance, services: Services): Pr
             token: { type: 'string', maxLength: 256 },
             isWin: { type: 'boolean' },
             isDraw: { type: 'boolean' },
+            // The finished game's record id: a report sent again after a lost reply counts once.
+            clientRecordId: { type: 'string', minLength: 1, maxLength: 80, pattern: '^[A-Za-z0-9_-]+$' },
           },
         },
       },
     },
     async (request, reply) => {
-      const { uid, token, isWin, isDraw } = request.body;
+      const { uid, token, isWin, isDraw, clientRecordId } = request.body;
       // Code 403 is what the result dialog reads as "login expired".
       const auth = requireAccount(services, request, reply, { uid, token, expiredCode: CODE_FORBIDDEN });
       if (!auth) return reply;
       if (!services.limits.reportPerAccount.hit(auth.account.uid))
         return refuse(reply, 429, CODE_RATE_LIMITED, '对局结算过于频繁，请稍后再试');
       const outcome = isDraw ? 'draw' : isWin ? 'win' : 'loss';
-      const result = services.accounts.applyResult(auth.account.uid, outcome, Date.now());
+      const result = services.accounts.applyResult(
+        auth.account.uid,
+        outcome,
+        Date.now(),
+        clientRecordId ?? null,
+      );
       if (!result) return refuse(reply, 403, CODE_FORBIDDEN, '该账号不可用');
-      const { before, after } = result;
+      const { before, after, repeated } = result;
       return ok({
         oldScore: before.score,
         newScore: after.score,
         scoreDelta: after.score - before.score,
         wins: after.wins,
         total_games: after.total_games,
+        ...(repeated ? { duplicate: true } : {}),
       });
     },
   );

@@ -88,8 +88,41 @@ describe('ladder report', () => {
     expect(await rankOf(ekb.uid)).toMatchObject({ score: 1000, total_games: 0 });
   });
 
+  it('counts a report sent again under the same clientRecordId once and answers it as the first time', async () => {
+    const report = (clientRecordId: string, isWin: boolean) =>
+      post(server, '/api/report_game', {
+        uid: jvt.uid,
+        token: jvt.token,
+        isWin,
+        isDraw: false,
+        clientRecordId,
+      });
+    const first = await report('rec_first', true);
+    expect((await report('rec_second', false)).body.data).toMatchObject({ oldScore: 1025, newScore: 1010 });
+    const again = await report('rec_first', true);
+    expect(again.body).toMatchObject({ code: 0, data: { oldScore: 1000, newScore: 1025, scoreDelta: 25 } });
+    expect(again.body.data).toMatchObject({ total_games: 2, duplicate: true });
+    expect(first.body.data).toMatchObject({ total_games: 1 });
+    expect(first.body.data).not.toHaveProperty('duplicate');
+    expect(await rankOf(jvt.uid)).toMatchObject({ score: 1010, wins: 1, total_games: 2 });
+    // The same id of another account is another game.
+    await post(server, '/api/report_game', {
+      uid: ekb.uid,
+      token: ekb.token,
+      isWin: true,
+      isDraw: false,
+      clientRecordId: 'rec_first',
+    });
+    expect(await rankOf(ekb.uid)).toMatchObject({ score: 1025, total_games: 1 });
+  });
+
   it.each([
     ['an expired login', () => ({ uid: jvt.uid, token: 'stale', isWin: true, isDraw: false }), 403],
+    [
+      'a record id that is not one',
+      () => ({ uid: jvt.uid, token: jvt.token, isWin: true, isDraw: false, clientRecordId: 'rec 1; DROP' }),
+      400,
+    ],
     ["someone else's uid", () => ({ uid: ekb.uid, token: jvt.token, isWin: true, isDraw: false }), 403],
     ['a boolean sent as text', () => ({ uid: jvt.uid, token: jvt.token, isWin: 'true', isDraw: false }), 400],
     ['a missing result', () => ({ uid: jvt.uid, token: jvt.token }), 400],

@@ -15,6 +15,9 @@ vi.mock('../backend/account/players', () => ({
 vi.mock('../backend/records/historyStore', () => ({
   updateHistoryCountUI: () => account.order.push('updateHistoryCountUI'),
 }));
+vi.mock('../backend/records/matchRecord', () => ({
+  settleOwedMatchRecords: () => account.order.push('settleOwedMatchRecords'),
+}));
 vi.mock('../online/chat/view', () => ({ renderChatHistory: () => account.order.push('renderChatHistory') }));
 
 import { runNonCriticalStartupTasks, SOCIAL_IDLE_TIMEOUT_MS } from './boot';
@@ -36,7 +39,7 @@ afterEach(() => {
 });
 
 describe('runNonCriticalStartupTasks', () => {
-  it('refreshes the account views, checks the session, and leaves the social module alone for a guest', async () => {
+  it('refreshes the account views, checks the session, settles games left by earlier pages, and leaves the social module alone for a guest', async () => {
     const load = vi.fn(async () => {});
     registerFeatureLoader('social', load);
     await runNonCriticalStartupTasks();
@@ -46,6 +49,7 @@ describe('runNonCriticalStartupTasks', () => {
       'updatePlayerHeaderUI',
       'updateHistoryCountUI',
       'initUserSession',
+      'settleOwedMatchRecords',
     ]);
     expect(idle).toEqual([]);
     expect(load).not.toHaveBeenCalled();

@@ -8,6 +8,7 @@ import { updatePlayerHeaderUI } from '../backend/account/players';
 import { initUserSession } from '../backend/account/session-check';
 import { hasRegisteredAccountSession } from '../backend/session-state';
 import { updateHistoryCountUI } from '../backend/records/historyStore';
+import { settleOwedMatchRecords } from '../backend/records/matchRecord';
 import { renderChatHistory } from '../online/chat/view';
 import { ensureGomokuFeature } from './loader';
 
@@ -33,7 +34,10 @@ function startSocial(): void {
     .catch(() => {});
 }
 
-/** The deferred start-up: account card and header, the session check, then social for an account. */
+/**
+ * The deferred start-up: account card and header, the session check, the games earlier pages left
+ * unsettled, then social for an account.
+ */
 export async function runNonCriticalStartupTasks(): Promise<void> {
   renderChatHistory();
   updateAccountUI();
@@ -44,6 +48,9 @@ export async function runNonCriticalStartupTasks(): Promise<void> {
   } catch {
     // The session check tells the player of its own outcomes.
   }
+  // Games an earlier page closed on: a guest's now, an account's once its session stands (the
+  // check above settles those it confirms; what it could not confirm is tried with the stored one).
+  settleOwedMatchRecords();
   if (hasRegisteredAccountSession()) whenIdle(startSocial);
 }
 

@@ -63,6 +63,8 @@ export const sessionHooks = {
   updateHistoryCountUI: (): void => {},
   syncCloudHistory: (): Promise<unknown> => Promise.resolve(),
   scheduleHistoryUploadRetry: (_delayMs: number, _force: boolean): void => {},
+  /** Commits or reports again the finished games an earlier page of this owner left unsettled. */
+  settleOwedMatchRecords: (): void => {},
 };
 
 function setText(field: TextField, value: string): void {
@@ -268,6 +270,8 @@ export function applyUserData(data: unknown, generation: number | null = null): 
     writeStored(SESSION_KEYS.currentUserScore, String(score));
     accountView.updateLadderBadgeUI(score);
   }
+  // After the score: a report sent again answers the score it leads to.
+  if (registered) sessionHooks.settleOwedMatchRecords();
   accountView.updateAccountUI();
   accountView.refreshOpenProfileModal();
   startSocialModule();

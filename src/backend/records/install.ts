@@ -6,7 +6,7 @@ import { callGlobal, publishGlobal, readGlobal } from '../../host/globals';
 import { registerFeatureLoader } from '../../shell/loader';
 import { sessionHooks } from '../account/session';
 import { ladderHooks } from './ladder';
-import { recordsHooks } from './matchRecord';
+import { recordsHooks, settleOwedMatchRecords } from './matchRecord';
 import { updateHistoryCountUI } from './historyStore';
 import {
   bindHistoryOutboxWakeups,
@@ -26,6 +26,7 @@ export function installRecords(): void {
   recordsHooks.recordGameHistory = recordGameHistory;
   sessionHooks.updateHistoryCountUI = updateHistoryCountUI;
   sessionHooks.scheduleHistoryUploadRetry = scheduleHistoryUploadRetry;
+  sessionHooks.settleOwedMatchRecords = settleOwedMatchRecords;
   // Always through the stand-in: it keeps the records that wait for upload across the reload.
   sessionHooks.syncCloudHistory = syncCloudHistoryPlaceholder;
   ladderHooks.isLeaderboardLoaded = () => Number(readGlobal('leaderboardLoadedAt')) > 0;

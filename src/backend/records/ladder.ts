@@ -25,7 +25,34 @@ export const ladder = {
   activeMatchStartingScore: null as number | null,
   /** The answer of this game's report for the dialog; null until it arrives and after the dialog closed. */
   activeMatchResultScore: null as ResultScore | null,
+  /** Raised when an undo takes a reported result back: a reply to a report made before is then void. */
+  reportGeneration: 0,
 };
+
+/** How one report is sent. */
+export interface MatchReportOptions {
+  /** The record's id, so that the ladder counts a report sent again once; e.g. "rec_0b7c…". */
+  clientRecordId?: string;
+  /**
+   * A report owed by an earlier page, sent again at start: a reply the ladder had already counted
+   * changes nothing shown, and a failure counts nothing locally (the report stays owed).
+   */
+  resend?: boolean;
+}
+
+/**
+ * How a report ended: "dropped" by the 2000 ms guard; "local" counted in the local statistics (no
+ * account); "answered" by the backend, whatever its code; "failed" with no answer, or for a resend
+ * one that did not count it (expired login, too frequent).
+ */
+export type MatchReportOutcome = 'dropped' | 'local' | 'answered' | 'failed';
+
+/** A report as it starts: whether it counted this game locally is known at once, the rest later. */
+export interface MatchReport {
+  /** This game went into the local statistics at once (a guest's result). */
+  countedLocally: boolean;
+  outcome: Promise<MatchReportOutcome>;
+}
 
 /** How the report reaches the backend, and the leaderboard it marks stale; tests and the leaderboard fill these in. */
 export const ladderHooks = {
@@ -70,6 +97,7 @@ function adoptReport(
   isDraw: boolean,
   data: Record<string, unknown>,
   startingScore: number,
+  fillDialog = true,
 ): void {
   const oldScore = isNumber(data.oldScore) ? data.oldScore : startingScore;
   // A draw leaves the score as it is; only a missing delta falls back to the ladder's fixed steps.
@@ -77,14 +105,16 @@ function adoptReport(
   // A reply without a usable new score would show "NaN 分": count from the old score instead.
   const newScore = isNumber(data.newScore) ? data.newScore : Math.max(0, oldScore + delta);
   accountView.updateLadderBadgeUI(newScore);
-  ladder.activeMatchResultScore = { isWin, oldScore, newScore, delta, data };
+  const score = { isWin, oldScore, newScore, delta, data };
+  if (fillDialog) ladder.activeMatchResultScore = score;
   if (isDraw) {
     const wins = isNumber(data.wins) ? data.wins : 0;
     const total = isNumber(data.total_games) ? data.total_games : 0;
-    setResultText('resultDrawStatsSub', `云端天梯战绩: ${wins}胜/${total}局 · 本局和棋，积分不变`);
+    if (fillDialog)
+      setResultText('resultDrawStatsSub', `云端天梯战绩: ${wins}胜/${total}局 · 本局和棋，积分不变`);
     showGameNotice(`🤝 本局和棋，积分不变（${newScore}分），已同步云端`, true);
   } else {
-    updateGameResultModalScore(ladder.activeMatchResultScore);
+    if (fillDialog) updateGameResultModalScore(score);
     const shown = formatScoreDelta(delta).replace(/ 分$/, '');
     showGameNotice(
       isWin
@@ -119,21 +149,47 @@ function keepLocallyAfterFailure(isWin: boolean, isDraw: boolean, error: unknown
 
 /** Reports one result. The outcome follows the reply's `code` alone, whatever the HTTP status. */
 export async function reportMatchResult(isWin: boolean, isDraw = false): Promise<void> {
+  await startMatchReport(isWin, isDraw).outcome;
+}
+
+/** Starts one report; see `reportMatchResult`. */
+export function startMatchReport(
+  isWin: boolean,
+  isDraw = false,
+  options: MatchReportOptions = {},
+): MatchReport {
   const draw = !!isDraw;
   const win = !draw && !!isWin;
-  if (ladder.isReportingMatch) return;
-  ladder.isReportingMatch = true;
-  setTimeout(() => {
-    ladder.isReportingMatch = false;
-  }, REPORT_GUARD_MS);
+  // The guard is against a second report of one game in a burst; a resend names its record.
+  if (!options.resend) {
+    if (ladder.isReportingMatch) return { countedLocally: false, outcome: Promise.resolve('dropped') };
+    ladder.isReportingMatch = true;
+    setTimeout(() => {
+      ladder.isReportingMatch = false;
+    }, REPORT_GUARD_MS);
+  }
 
   if (!hasRegisteredAccountSession()) {
     reportAsGuest(win, draw);
-    return;
+    return { countedLocally: true, outcome: Promise.resolve('local') };
   }
+  return { countedLocally: false, outcome: reportToLadder(win, draw, options) };
+}
+
+async function reportToLadder(
+  win: boolean,
+  draw: boolean,
+  options: MatchReportOptions,
+): Promise<MatchReportOutcome> {
+  const resend = options.resend === true;
   const startingScore = session.currentUserScore;
-  ladder.activeMatchStartingScore = startingScore;
-  ladder.activeMatchResultScore = null;
+  const generation = ladder.reportGeneration;
+  // A resend belongs to an earlier page's game, which no undo here can take back.
+  const voided = () => !resend && generation !== ladder.reportGeneration;
+  if (!resend) {
+    ladder.activeMatchStartingScore = startingScore;
+    ladder.activeMatchResultScore = null;
+  }
   let reply: unknown;
   try {
     const response = await ladderHooks.fetch(REPORT_PATH, {
@@ -144,16 +200,30 @@ export async function reportMatchResult(isWin: boolean, isDraw = false): Promise
         token: session.currentUserToken,
         isWin: win,
         isDraw: draw,
+        ...(options.clientRecordId ? { clientRecordId: options.clientRecordId } : {}),
       }),
+      // A report made as the page closes still goes out after it is gone.
+      keepalive: true,
     });
     reply = await response.json();
   } catch (error) {
-    keepLocallyAfterFailure(win, draw, error);
-    return;
+    if (resend) console.warn('[Ladder] 补报天梯战绩失败:', error);
+    else if (!voided()) keepLocallyAfterFailure(win, draw, error);
+    return 'failed';
   }
+  // The player took this result back meanwhile: the backend keeps it, this device shows nothing of it.
+  if (voided()) return 'answered';
   const body = reply && typeof reply === 'object' ? (reply as Record<string, unknown>) : {};
   const data = body.data && typeof body.data === 'object' ? (body.data as Record<string, unknown>) : null;
+  if (resend) {
+    if (body.code !== 0 || !data) return 'failed';
+    // Counted already by the first send: its scores are history, the session holds the current one.
+    // The dialog on the screen, if any, is another game's.
+    if (data.duplicate !== true) adoptReport(win, draw, data, startingScore, false);
+    return 'answered';
+  }
   if (body.code === 0 && data) adoptReport(win, draw, data, startingScore);
   else if (body.code === 403) keepLocallyAfterExpiredLogin(win, draw);
   else if (body.code === 429) console.warn('[Ladder]', '对局结算过于频繁，冷却中');
+  return 'answered';
 }

@@ -1,6 +1,7 @@
-// The record of a finished game. It waits in memory until the player moves on; committing reports
-// it (ladder or local statistics) and stores it in the history, each at most once, while an undo
-// from the result dialog throws it away.
+// The record of a finished game. It waits until the player moves on, or the page is hidden or
+// closed; committing reports it (ladder or local statistics) and stores it in the history, each at
+// most once, while an undo from the result dialog throws it away. The store keeps it as well until
+// it is settled, so that a page that closed before that leaves it to the next start.
 
 import { game, getLocalPlayerColor, type GameState } from '../../game/state';
 import { players, type PlayersState } from '../../game/players';
@@ -13,8 +14,9 @@ import {
   type MoveRecord,
   type StoneColor,
 } from '../../game/types';
-import { reportMatchResult } from './ladder';
+import { startMatchReport } from './ladder';
 import { createClientHistoryRecordId } from './historyStore';
+import { currentResultOwner, forgetOwedMatch, readOwedMatches, rememberOwedMatch } from './owedMatch';
 
 /** One finished game, fields in their stored order. */
 export interface MatchRecord {
@@ -37,7 +39,7 @@ export interface MatchRecord {
   /** The local player won ("pvp": black won). */
   isPlayerWin: boolean;
   ladderReported?: true;
-  /** Given when the record is committed, so that its history entry can be found again. */
+  /** Given when the record is queued: its history entry and its ladder report are found by it. */
   clientRecordId?: string; // e.g. "rec_0b7c4f3e-1111-4222-8333-944455556666"
 }
 
@@ -53,7 +55,14 @@ export const matchRecords = {
 };
 
 /** The record committed last, until the next game's record is queued: an undo that reopens its game takes it back. */
-export const committedMatch = { record: null as MatchRecord | null };
+export const committedMatch = {
+  record: null as MatchRecord | null,
+  /** Its result went into the local statistics (a guest's report that the guard did not drop). */
+  countedLocally: false,
+};
+
+/** Records this page has taken charge of (queued here, or taken up from the store at start). */
+const handledHere = new Set<string>();
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -107,29 +116,77 @@ export function buildMatchRecord(
 
 /** Makes the record the pending one, replacing any earlier one. */
 export function queuePendingMatchRecord(record: MatchRecord): void {
+  const earlier = matchRecords.pendingMatchRecord;
+  if (earlier && earlier !== record) forgetOwedMatch(earlier.clientRecordId);
+  if (!record.clientRecordId) record.clientRecordId = createClientHistoryRecordId();
+  handledHere.add(record.clientRecordId);
   matchRecords.pendingMatchRecord = record;
   matchRecords.pendingRecordCommitted = false;
   committedMatch.record = null;
+  committedMatch.countedLocally = false;
+  rememberOwedMatch({ owner: currentResultOwner(), stage: 'pending', record });
 }
 
-/** The player moved on: report the pending record (once) and store it. */
+/**
+ * Reports `record` and keeps it in the store until the backend has answered. A `resend` is owed by an
+ * earlier page; it stays in the store when it goes unanswered or is dropped. Answers whether the
+ * result went into the local statistics.
+ */
+function sendReport(record: MatchRecord, resend: boolean): boolean {
+  const id = record.clientRecordId;
+  record.ladderReported = true;
+  rememberOwedMatch({ owner: currentResultOwner(), stage: 'reporting', record });
+  const report = startMatchReport(record.isPlayerWin, record.isDraw, { clientRecordId: id, resend });
+  // Counted at once: gone from the store before the page can close.
+  if (report.countedLocally) forgetOwedMatch(id);
+  void report.outcome.then((outcome) => {
+    if (outcome === 'answered' || outcome === 'local' || (outcome === 'dropped' && !resend))
+      forgetOwedMatch(id);
+    // Unanswered again: the next adoption of the session (a refresh, a login) may try it once more.
+    else if (resend && id) handledHere.delete(id);
+  });
+  return report.countedLocally;
+}
+
+/** The player moved on (or the page went away): report the pending record (once) and store it. */
 export function commitPendingMatchRecord(): void {
   const record = matchRecords.pendingMatchRecord;
   if (!record) return;
   matchRecords.pendingMatchRecord = null;
   matchRecords.pendingRecordCommitted = true;
-  if (record.reportLadder && !record.ladderReported) {
-    record.ladderReported = true;
-    void reportMatchResult(record.isPlayerWin, record.isDraw);
-  }
   // The history keeps this id, so an undo of this game removes this entry and no other.
   if (!record.clientRecordId) record.clientRecordId = createClientHistoryRecordId();
+  let countedLocally = false;
+  if (record.reportLadder && !record.ladderReported) countedLocally = sendReport(record, false);
+  else forgetOwedMatch(record.clientRecordId);
   committedMatch.record = record;
+  committedMatch.countedLocally = countedLocally;
   recordsHooks.recordGameHistory(record);
+}
+
+/**
+ * Settles what earlier pages of the current owner left in the store: a game never committed is
+ * committed now, a report never answered is sent again (the ladder counts a record once). Each is
+ * taken up once per page; another owner's games wait for that owner.
+ */
+export function settleOwedMatchRecords(): void {
+  const owner = currentResultOwner();
+  for (const owed of readOwedMatches()) {
+    const record = owed.record;
+    const id = String(record.clientRecordId);
+    if (owed.owner !== owner || handledHere.has(id)) continue;
+    handledHere.add(id);
+    if (record.reportLadder) sendReport(record, true);
+    else forgetOwedMatch(id);
+    // A reported record was stored with its report; storing it again would bring back an entry the
+    // player may have cleared since.
+    if (owed.stage === 'pending') recordsHooks.recordGameHistory(record);
+  }
 }
 
 /** The result is taken back: nothing is reported or stored. */
 export function discardPendingMatchRecord(): void {
+  forgetOwedMatch(matchRecords.pendingMatchRecord?.clientRecordId);
   matchRecords.pendingMatchRecord = null;
   matchRecords.pendingRecordCommitted = false;
 }

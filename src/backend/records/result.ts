@@ -80,6 +80,18 @@ export function cancelAndCloseGameResult(): void {
   closeGameResultModal();
 }
 
+/**
+ * A page hidden or closed on the result dialog may never come back (a phone kills it, the player
+ * closes it): the result counts then, as if the player had moved on. An undo after coming back
+ * takes it back as after any commit.
+ */
+function bindCommitOnLeave(): void {
+  window.addEventListener('pagehide', () => commitPendingMatchRecord());
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') commitPendingMatchRecord();
+  });
+}
+
 /** Lets the game's end, its record and its dialog reach this area. */
 export function installGameResult(): void {
   gameHooks.triggerGameEnd = triggerGameEnd;
@@ -90,6 +102,7 @@ export function installGameResult(): void {
   publishGlobal('commitPendingMatchRecord', commitPendingMatchRecord);
   publishGlobal('closeGameResultModal', closeGameResultModal);
   if (typeof document === 'undefined') return;
+  bindCommitOnLeave();
   if (document.readyState === 'loading')
     document.addEventListener('DOMContentLoaded', mountGameResultModal, { once: true });
   else mountGameResultModal();

@@ -16,7 +16,7 @@ import {
 import { recordGameHistory } from './historyRecord';
 import { GUEST_HISTORY_STORAGE_KEY } from './historyStore';
 import { getLocalStats } from './localStats';
-import { ladder } from './ladder';
+import { ladder, ladderHooks } from './ladder';
 import { rollbackMatchResult } from './resultRollback';
 import type { GameMode } from '../../game/types';
 
@@ -122,5 +122,48 @@ describe('rollbackMatchResult', () => {
     expect(ladder.activeMatchStartingScore).toBeNull();
     expect(ladder.activeMatchResultScore).toBeNull();
     expect(getLocalStats().wins).toBe(2);
+  });
+
+  it('a guest report the 2000 ms guard dropped counted nothing, so the undo takes nothing out', () => {
+    localStorage.setItem('gomoku_local_stats', JSON.stringify({ wins: 3, losses: 0, draws: 0 }));
+    ladder.isReportingMatch = true;
+    finish('ai');
+    commitPendingMatchRecord();
+    expect(getLocalStats().wins).toBe(3);
+    rollbackMatchResult();
+    expect(getLocalStats()).toEqual({ wins: 3, losses: 0, draws: 0 });
+    expect(guestList()).toEqual([]);
+  });
+
+  it('a ladder reply that comes after the undo sets neither the score nor the dialog', async () => {
+    const badge = vi.fn();
+    accountView.updateLadderBadgeUI = badge;
+    let answer: (reply: Response) => void = () => {};
+    ladderHooks.fetch = () => new Promise<Response>((resolve) => (answer = resolve));
+    Object.assign(session, {
+      currentUsername: 'jvt',
+      currentUserUid: 'u1',
+      currentUserToken: 't',
+      currentUserScore: 1000,
+    });
+    finish('ai');
+    commitPendingMatchRecord();
+    rollbackMatchResult();
+    expect(badge).toHaveBeenLastCalledWith(1000);
+    answer(
+      new Response(JSON.stringify({ code: 0, data: { oldScore: 1000, newScore: 1025, scoreDelta: 25 } })),
+    );
+    await vi.advanceTimersByTimeAsync(1);
+    expect(badge).toHaveBeenCalledTimes(1);
+    expect(ladder.activeMatchResultScore).toBeNull();
+    // The next game's report is adopted as usual.
+    vi.advanceTimersByTime(2000);
+    finish('ai');
+    commitPendingMatchRecord();
+    answer(
+      new Response(JSON.stringify({ code: 0, data: { oldScore: 1000, newScore: 1025, scoreDelta: 25 } })),
+    );
+    await vi.advanceTimersByTimeAsync(1);
+    expect(badge).toHaveBeenLastCalledWith(1025);
   });
 });

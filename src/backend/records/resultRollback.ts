@@ -2,11 +2,11 @@
 // the match's own history entry, a guest's count and the ladder score shown here. The backend keeps
 // a ladder report and an upload that already went out.
 
-import { hasRegisteredAccountSession } from '../session-state';
 import { accountView } from '../account/view-hooks';
 import { ladder } from './ladder';
 import { rollbackLocalResult } from './localStats';
 import { committedMatch, discardPendingMatchRecord, matchRecords } from './matchRecord';
+import { forgetOwedMatch } from './owedMatch';
 import {
   getHistoryStorageKey,
   readHistoryListByKey,
@@ -28,14 +28,20 @@ function forgetHistoryEntry(clientRecordId: string): void {
 export function rollbackMatchResult(): void {
   const committed = matchRecords.pendingRecordCommitted;
   const record = committedMatch.record;
+  const countedLocally = committedMatch.countedLocally;
   discardPendingMatchRecord();
   committedMatch.record = null;
+  committedMatch.countedLocally = false;
   try {
     if (committed && record) {
+      // The report made stays with the backend, but its reply no longer sets anything here, and
+      // one still owed is not sent again.
+      ladder.reportGeneration += 1;
+      forgetOwedMatch(record.clientRecordId);
       forgetHistoryEntry(record.clientRecordId ?? '');
-      // Only a result the commit counted here is taken out again (a game on one screen counts nothing).
-      if (!hasRegisteredAccountSession() && record.ladderReported)
-        rollbackLocalResult(record.isPlayerWin, record.isDraw);
+      // Only a result the commit counted here is taken out again: a game on one screen counts
+      // nothing, and neither does a report the 2000 ms guard dropped.
+      if (countedLocally) rollbackLocalResult(record.isPlayerWin, record.isDraw);
       const startingScore = ladder.activeMatchStartingScore;
       if (startingScore !== null) accountView.updateLadderBadgeUI(startingScore);
     }

@@ -87,6 +87,44 @@ describe('resize scheduling', () => {
   });
 });
 
+describe('the board container changing size without the window', () => {
+  it('refits once per frame for several changes, and not for the size it was fitted to', () => {
+    const frames: FrameRequestCallback[] = [];
+    const observers: Array<() => void> = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: FrameRequestCallback) => frames.push(cb));
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        constructor(private readonly report: () => void) {}
+        observe() {
+          observers.push(this.report);
+        }
+      },
+    );
+    const wrapper = document.getElementById('islandWrapper')!;
+    let height = 600;
+    Object.defineProperty(wrapper, 'clientWidth', { configurable: true, get: () => 800 });
+    Object.defineProperty(wrapper, 'clientHeight', { configurable: true, get: () => height });
+    bindSurfaceEvents();
+    resizeBoard();
+    vi.mocked(draw).mockClear();
+    const report = () => observers.forEach((cb) => cb());
+
+    report();
+    expect(frames).toHaveLength(0);
+    // A taller card row, then another change before the frame.
+    height = 584;
+    report();
+    height = 570;
+    report();
+    expect(frames).toHaveLength(1);
+    frames.shift()!(0);
+    expect(draw).toHaveBeenCalledTimes(1);
+    expect(surface.fittedRoom).toBe('800x570');
+    vi.unstubAllGlobals();
+  });
+});
+
 describe('the first frame', () => {
   const cases: Array<[string, boolean, () => void]> = [
     ['an empty board', true, () => {}],

@@ -36,6 +36,7 @@ export function resizeBoard(): void {
   });
   geometry.cWidth = cWidth;
   geometry.cHeight = cHeight;
+  surface.fittedRoom = roomOf(wrapper);
   geometry.dpr = getEffectiveCanvasDpr();
   const canvas = boardCanvas();
   if (canvas) {
@@ -108,7 +109,7 @@ export function closeThemeModal(): void {
   document.getElementById('themeModal')?.classList.remove('show');
 }
 
-/** Wires the settings dialog's backdrop and "完成", the quality buttons and the window's size signals. */
+/** Wires the settings dialog's backdrop and "完成", the quality buttons and the size signals of the window and the board's container. */
 export function bindSurfaceEvents(): void {
   const modal = document.getElementById('themeModal');
   modal?.addEventListener('click', (event) => {
@@ -120,4 +121,22 @@ export function bindSurfaceEvents(): void {
   });
   window.addEventListener('resize', scheduleBoardResize);
   window.addEventListener('orientationchange', () => setTimeout(scheduleBoardResize, 150));
+  observeBoardRoom();
+}
+
+/**
+ * The board's container also changes size without the window: a hand whose card texts take another
+ * number of lines, a bar shown above or below the board. The board is refitted then too, once per
+ * display frame however many changes come in it.
+ */
+function observeBoardRoom(): void {
+  const wrapper = document.getElementById('islandWrapper');
+  if (!wrapper || typeof ResizeObserver !== 'function') return;
+  new ResizeObserver(() => {
+    if (roomOf(wrapper) !== surface.fittedRoom) scheduleBoardResize();
+  }).observe(wrapper);
+}
+
+function roomOf(wrapper: HTMLElement | null): string {
+  return wrapper ? `${wrapper.clientWidth}x${wrapper.clientHeight}` : '';
 }

@@ -17,6 +17,8 @@ export const surface = {
   /** True from load until the first resize: the first frame is painted without stones. */
   initialBoardFramePending: true,
   boardResizeFrame: 0 as number,
+  /** The container size the board was last fitted to, e.g. "393x560"; "" before the first fit. */
+  fittedRoom: '',
 };
 
 function readStoredQuality(): GraphicsQuality {
