@@ -92,9 +92,9 @@ for (const [label, gesture] of [
     const box = (await page.locator('#btnAuthClose').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(300);
+    // A refused resume never settles, as on a phone: once asked, nothing more comes of this press.
+    await expect.poll(async () => (await readSpy(page)).resumes).toBeGreaterThan(0);
     const refused = await readSpy(page);
-    expect(refused.resumes).toBeGreaterThan(0);
     expect(refused.state).toBe('suspended');
     expect(musicVoices(refused.sources)).toEqual([]);
 
