@@ -330,16 +330,20 @@ test('the status bar at desktop and phone size', async ({ browser }) => {
   await shot(host.page, 'status-bar-phone');
   // The guest's own side while its link is down, and the overlay over the board at phone size.
   await guest.page.setViewportSize(PHONE);
-  await control(server, 'POST', 'relay/refuse', { ms: 8_000 });
+  // The guest's clock is held to step through the pauses between attempts; refused until lifted.
+  await guest.page.clock.install();
+  await control(server, 'POST', 'relay/refuse', { ms: 600_000 });
   await dropSockets(server, code, 'client');
   await expect(guest.page.locator('#myNetworkStatusLabel')).toHaveText(/我方: 🟡 (重连中|连接中)/, {
     timeout: 10_000,
   });
-  await expect(overlay(guest.page)).toHaveClass(/show/, { timeout: 10_000 });
+  const shown = async () => /\bshow\b/.test((await overlay(guest.page).getAttribute('class')) ?? '');
+  await stepReconnectUntil(guest.page, shown);
   await shot(guest.page, 'overlay-reconnecting-phone');
   await guest.page.setViewportSize(DESKTOP);
   await shot(guest.page, 'overlay-reconnecting-desktop');
-  await expect(overlay(guest.page)).toBeHidden({ timeout: 30_000 });
+  await control(server, 'POST', 'relay/refuse', { ms: 0 });
+  await stepReconnectUntil(guest.page, async () => !(await overlay(guest.page).isVisible()));
   await expectInStep(host.page, guest.page);
   await Promise.all([host.context.close(), guest.context.close()]);
 });
