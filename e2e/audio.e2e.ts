@@ -59,8 +59,10 @@ const call = (page: Page, name: string, ...args: unknown[]) =>
 test('no music before the first press; the press starts bar 0 with its four detuned voices', async ({
   page,
 }) => {
+  // The clock runs on as usual; it is held to run out a second of the page's timers before the press.
+  await page.clock.install();
   await open(page);
-  await page.waitForTimeout(600);
+  await page.clock.runFor(1000);
   const before = await readSpy(page);
   expect(musicVoices(before.sources)).toEqual([]);
   expect(before.state).toBe('suspended');
@@ -92,9 +94,9 @@ for (const [label, gesture] of [
     const box = (await page.locator('#btnAuthClose').boundingBox())!;
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
-    await page.waitForTimeout(300);
+    // A refused resume never settles, as on a phone: once asked, nothing more comes of this press.
+    await expect.poll(async () => (await readSpy(page)).resumes).toBeGreaterThan(0);
     const refused = await readSpy(page);
-    expect(refused.resumes).toBeGreaterThan(0);
     expect(refused.state).toBe('suspended');
     expect(musicVoices(refused.sources)).toEqual([]);
 
@@ -235,6 +237,8 @@ test('a bomb before the sample loads is only synthesised; after, the recording p
 test('a hidden page stops and mutes the music and suspends the output; visible again, bar 0 restarts', async ({
   page,
 }) => {
+  // The clock runs on as usual; it is held to run out the hidden page's timers.
+  await page.clock.install();
   await open(page);
   await dismissGuestLogin(page);
   await waitForMusicVoices(page, 4);
@@ -243,7 +247,8 @@ test('a hidden page stops and mutes the music and suspends the output; visible a
   const hidden = await readSpy(page);
   expect(hidden.suspends).toBe(1);
   expect(hidden.musicGain).toBe(0);
-  await page.waitForTimeout(500);
+  // A few bars of the page's timers: a music tick still running would have built voices by now.
+  await page.clock.runFor(5000);
   const still = await readSpy(page);
   expect(still.sources.length).toBe(hidden.sources.length);
   expect(still.state).toBe('suspended');

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from './fixtures';
 import { useRoomSuite } from './room-helpers';
+import { ONLINE_RELIABLE_RETRY_INTERVAL_MS } from '../src/online/outbox';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
 mkdirSync(SHOTS, { recursive: true });
@@ -44,7 +45,13 @@ test('"<b>hi</b>" shows literally on the other page, in the list and in the bubb
 test('a line written while the room connection is down shows the notice and is never delivered later', async ({
   browser,
 }) => {
-  const { host, guest } = await room(browser);
+  // On the relay alone every line the host sends reaches the guest in the order it was sent.
+  const { host: hostPlayer, guest: guestPlayer } = await suite.room(browser, {
+    host: { withoutWebRtc: true },
+  });
+  const [host, guest] = [hostPlayer.page, guestPlayer.page];
+  // The host's clock runs on as usual; it is held only to step past a retry below.
+  await host.clock.install();
   type Conn = { open: boolean; close(silent: boolean): void; readyPromise: Promise<unknown> };
   type Online = {
     room: { conn: Conn & { client: unknown; roomCode: string; role: string; sessionId: string } };
@@ -67,7 +74,11 @@ test('a line written while the room connection is down shows the notice and is n
   });
   await say(host, '连接恢复之后');
   await expect(guest.locator('#p2ChatBubble')).toHaveText('连接恢复之后');
-  await host.waitForTimeout(1500);
+  // Past the next retry of anything the new connection took over; a line said after that reaches
+  // the guest behind whatever the retry sent.
+  await host.clock.runFor(2 * ONLINE_RELIABLE_RETRY_INTERVAL_MS);
+  await say(host, '再说一句');
+  await expect(guest.locator('#p2ChatBubble')).toHaveText('再说一句');
   await guest.locator('#btnOpenChat').click();
   const received = await lines(guest).allTextContents();
   expect(received).toContain('连接恢复之后');

@@ -5,6 +5,8 @@
 import { expect, test, type Browser } from './fixtures';
 import { pointKind } from './board-helpers';
 import { control, ownStatus, placeStone, publishedInRoom, useRoomSuite, type Player } from './room-helpers';
+import { ONLINE_P2P_MQTT_FAILOVER_DELAY_MS } from '../src/online/connection';
+import { P2P_SIGNAL_TIMEOUT_MS } from '../src/online/p2p/signals';
 
 const suite = useRoomSuite();
 
@@ -27,6 +29,38 @@ const dataChannelState = (p: Player) =>
     return { ready: !!conn?.isP2pReady, route: conn?.p2pRoute, channel: conn?.dc?.readyState ?? null };
   });
 
+/** From now on, the type of every payload the page's room connection hands to the relay, in order. */
+async function recordRelayPublishes(p: Player): Promise<() => Promise<string[]>> {
+  await p.page.evaluate(() => {
+    type Client = { publish(topic: string, payload?: unknown, options?: unknown): boolean };
+    const scope = window as unknown as {
+      GomokuOnlineTransport: { room: { conn: { client: Client } } };
+      relayPublished: string[];
+    };
+    const client = scope.GomokuOnlineTransport.room.conn.client;
+    const publish = client.publish.bind(client);
+    scope.relayPublished = [];
+    client.publish = (topic, payload, options) => {
+      try {
+        scope.relayPublished.push(String(JSON.parse(String(payload)).type));
+      } catch {
+        scope.relayPublished.push('?');
+      }
+      return publish(topic, payload, options);
+    };
+  });
+  return () => p.page.evaluate(() => (window as unknown as { relayPublished: string[] }).relayPublished);
+}
+
+/** The console warnings of a page from now on. */
+function recordWarnings(p: Player): string[] {
+  const seen: string[] = [];
+  p.page.on('console', (message) => {
+    if (message.type() === 'warning') seen.push(message.text());
+  });
+  return seen;
+}
+
 test('both sides read "P2P直连" within seconds, and a move acknowledged over the channel never reaches the relay', async ({
   browser,
 }) => {
@@ -35,12 +69,20 @@ test('both sides read "P2P直连" within seconds, and a move acknowledged over t
     await expect(ownStatus(p.page)).toContainText('P2P直连', { timeout: 15_000 });
   expect(await dataChannelState(host)).toEqual({ ready: true, route: 'direct', channel: 'open' });
 
+  // The clocks run on as usual; they are held only to run out the relay copy's delay below.
+  const published = [];
+  for (const p of [host, guest]) {
+    await p.page.clock.install();
+    published.push(await recordRelayPublishes(p));
+  }
   await placeStone(host.page, 7, 7);
   await expect.poll(() => pointKind(guest.page, 7, 7)).toBe('black');
   await placeStone(guest.page, 7, 8);
   await expect.poll(() => pointKind(host.page, 7, 8)).toBe('white');
-  // Well past the 300 ms after which an unacknowledged move would be copied to the relay.
-  await host.page.waitForTimeout(1500);
+  // Past the delay after which an unacknowledged move is copied to the relay: a copy still due
+  // has been handed to the relay when this returns.
+  for (const p of [host, guest]) await p.page.clock.runFor(2 * ONLINE_P2P_MQTT_FAILOVER_DELAY_MS);
+  for (const read of published) expect(await read()).not.toContain('move');
   const types = (await publishedInRoom(suite.server, code)).map((frame) => frame.payload.type);
   expect(types).not.toContain('move');
   expect(types).toContain('offer');
@@ -51,8 +93,15 @@ test('with every signal dropped by the relay the room shows "WebSocket中继" af
 }) => {
   await control(suite.server, 'POST', 'relay/rules', { action: 'drop', topicIncludes: 'p2p_speed_sig' });
   const { host, guest } = await room(browser);
-  await host.page.waitForTimeout(12_500);
+  const warnings = [host, guest].map(recordWarnings);
+  // The signalling retries run on the page's timers: jumping the clocks past its time limit fires
+  // each due timer once, so the heartbeat misses one tick at most, which does not count.
   for (const p of [host, guest]) {
+    await p.page.clock.install();
+    await p.page.clock.fastForward(P2P_SIGNAL_TIMEOUT_MS + 500);
+  }
+  for (const [i, p] of [host, guest].entries()) {
+    await expect.poll(() => warnings[i].some((text) => text.includes('P2P 信令超时'))).toBe(true);
     await expect(ownStatus(p.page)).toContainText('WebSocket中继');
     expect((await dataChannelState(p)).ready).toBe(false);
   }

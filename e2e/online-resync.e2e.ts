@@ -2,7 +2,7 @@
 // test control drops sockets, refuses admissions and loses publishes; whatever it does, both
 // phones end with the same board and every move.
 
-import { test, expect } from './fixtures';
+import { test, expect, type Page } from './fixtures';
 import { control, nextRoomCode, useTestServer } from './room-helpers';
 import { hideNotice, noticeText } from './online-helpers';
 import { skipSplash } from './lobby-helpers';
@@ -24,6 +24,39 @@ import {
 } from './resync-helpers';
 
 const server = useTestServer({ reset: 'reset?rooms=1' });
+
+/** The restart saved with the page's room, as "side:phase"; "" when none. */
+const savedRestart = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i) ?? '';
+      if (!key.startsWith('gomoku_active_online_room_v1_')) continue;
+      const saved = JSON.parse(localStorage.getItem(key) ?? '{}') as {
+        restartTransaction?: { side: string; phase: string } | null;
+      };
+      if (saved.restartTransaction)
+        return `${saved.restartTransaction.side}:${saved.restartTransaction.phase}`;
+    }
+    return '';
+  });
+
+/**
+ * Jumps the page's clock five seconds at a time until `done`. A jump fires each timer then due once,
+ * so the pauses between reconnect attempts pass in a few jumps whatever their length, and an attempt
+ * still waiting for its refusal is simply jumped over again.
+ */
+async function stepReconnectUntil(page: Page, done: () => Promise<boolean>): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await done()) return true;
+        await page.clock.fastForward(5000);
+        return done();
+      },
+      { timeout: 60_000 },
+    )
+    .toBe(true);
+}
 
 test.describe('reconnect', () => {
   test('the guest socket dropped mid-game: it reconnects, adopts the snapshot and plays on', async ({
@@ -48,27 +81,33 @@ test.describe('reconnect', () => {
     await Promise.all([host.context.close(), guest.context.close()]);
   });
 
-  test('every socket refused for 30 s: the overlay at attempt 3, the failure after 6, then retry succeeds', async ({
+  test('every socket refused: the overlay at attempt 3, the failure after 6, then retry succeeds', async ({
     browser,
   }) => {
     test.setTimeout(120_000);
     const { host, guest, code } = await pairOverRelay(browser, server, nextRoomCode());
     await playStone(host.page, guest.page, 7, 7);
     const before = await expectInStep(host.page, guest.page);
-    const refusedAt = Date.now();
-    await control(server, 'POST', 'relay/refuse', { ms: 30_000 });
+    // The guest's clock runs on as usual; it is held to step through the pauses between attempts.
+    await guest.page.clock.install();
+    // Refused until lifted below, however long the attempts take on a busy machine.
+    await control(server, 'POST', 'relay/refuse', { ms: 600_000 });
     await dropSockets(server, code, 'client');
-    // Attempts 1 and 2 run at 0 and 1 s; the third, 2 s later, brings the overlay up.
-    await expect(overlay(guest.page)).toHaveClass(/show/, { timeout: 10_000 });
+    const attempts = async () => (await diagnostics(guest.page)).reconnectAttempts;
+    // Attempts 1 and 2 come at once and a second later; the third brings the overlay up.
+    await stepReconnectUntil(guest.page, async () => (await attempts()) >= 3);
+    await expect(overlay(guest.page)).toHaveClass(/show/);
     await expect(guest.page.locator('#reconnectStatusText')).toContainText(/第 [3-6]\/6 次/);
-    await expect(guest.page.locator('#reconnectTitle')).toHaveText('⚠️ 重连未成功', { timeout: 45_000 });
+    const failed = guest.page.locator('#reconnectTitle');
+    await stepReconnectUntil(guest.page, async () => (await failed.textContent()) === '⚠️ 重连未成功');
+    expect(await attempts()).toBe(6);
     await expect(guest.page.locator('#reconnectStatusText')).toContainText('对方可能已断网或退出游戏。');
     await shot(guest.page, 'overlay-failed-desktop');
     await guest.page.setViewportSize(PHONE);
     await shot(guest.page, 'overlay-failed-phone');
     await guest.page.setViewportSize(DESKTOP);
-    // The relay takes sockets again once its 30 s are over.
-    await guest.page.waitForTimeout(Math.max(0, 30_500 - (Date.now() - refusedAt)));
+    // The relay takes sockets again.
+    await control(server, 'POST', 'relay/refuse', { ms: 0 });
     await guest.page.locator('#btnReconnectRetry').click();
     await expect(overlay(guest.page)).toBeHidden({ timeout: 20_000 });
     const after = await expectInStep(host.page, guest.page);
@@ -107,16 +146,45 @@ test.describe('reconnect', () => {
 
   test('the guest clock 200 s ahead: the heartbeat holds and the game goes on', async ({ browser }) => {
     test.setTimeout(60_000);
-    const { host, guest } = await pairOverRelay(browser, server, nextRoomCode());
+    // The clocks run on as usual from before the room binds, so its heartbeat runs on them.
+    const { host, guest } = await pairOverRelay(
+      browser,
+      server,
+      nextRoomCode(),
+      DESKTOP,
+      async (...players) => {
+        for (const p of players) await p.page.clock.install();
+      },
+    );
     await guest.page.evaluate(() => {
       const real = Date.now.bind(Date);
       Date.now = () => real() + 200_000;
     });
     await playStone(host.page, guest.page, 7, 7);
     await playStone(guest.page, host.page, 8, 8);
-    // Four counted heartbeat ticks: three unanswered ones would have started a reconnect.
-    await host.page.waitForTimeout(10_500);
-    for (const page of [host.page, guest.page]) expect((await diagnostics(page)).reconnectsStarted).toBe(0);
+    const pages = [host.page, guest.page];
+    for (const page of pages)
+      await page.evaluate(() => {
+        type Conn = { on(event: string, listener: (message: { type?: string }) => void): void };
+        const scope = window as unknown as {
+          GomokuOnlineTransport: { room: { conn: Conn } };
+          pongsHeard: number;
+        };
+        scope.pongsHeard = 0;
+        scope.GomokuOnlineTransport.room.conn.on('data', (message) => {
+          if (message.type === 'pong') scope.pongsHeard += 1;
+        });
+      });
+    const pongs = (page: Page) =>
+      page.evaluate(() => (window as unknown as { pongsHeard: number }).pongsHeard);
+    // Four counted heartbeat ticks on each side, each jump a little over one interval, so it fires
+    // the tick once; the next comes only after the pong of this one. A side that took no pong for
+    // three of them would have started a reconnect.
+    for (let tick = 1; tick <= 4; tick++) {
+      for (const page of pages) await page.clock.fastForward(3000);
+      for (const page of pages) await expect.poll(() => pongs(page)).toBeGreaterThanOrEqual(tick);
+    }
+    for (const page of pages) expect((await diagnostics(page)).reconnectsStarted).toBe(0);
     await playStone(host.page, guest.page, 7, 8);
     await expectInStep(host.page, guest.page);
     await expect(host.page.locator('#peerNetworkStatusLabel')).toHaveText(/对方: 🟢 WebSocket中继 · \d+ms/);
@@ -147,6 +215,21 @@ test.describe('agreed restart', () => {
       delayMs: 500,
       payloadType: 'restart_req',
     });
+    // Each page counts the times its confirmation dialog comes up from here on.
+    for (const page of [host.page, guest.page])
+      await page.evaluate(() => {
+        const scope = window as unknown as { confirmShown: number };
+        const modal = document.getElementById('customConfirmModal')!;
+        let shown = modal.classList.contains('show');
+        scope.confirmShown = 0;
+        new MutationObserver(() => {
+          const now = modal.classList.contains('show');
+          if (now && !shown) scope.confirmShown += 1;
+          shown = now;
+        }).observe(modal, { attributes: true, attributeFilter: ['class'] });
+      });
+    const timesAsked = (page: Page) =>
+      page.evaluate(() => (window as unknown as { confirmShown: number }).confirmShown);
     const press = (page: typeof host.page) =>
       page.evaluate(() => (document.getElementById('btnRestart') as HTMLButtonElement).click());
     await Promise.all([press(host.page), press(guest.page)]);
@@ -162,11 +245,12 @@ test.describe('agreed restart', () => {
       .toBe(true);
     const asked = (await confirmModal(host.page).getAttribute('class'))?.includes('show') ? host : guest;
     const other = asked === host ? guest : host;
-    // The other phone's own request stands and no question comes up there.
-    await other.page.waitForTimeout(1500);
-    await expect(confirmModal(other.page)).not.toHaveClass(/show/);
     await agreeToRestart(asked.page);
     await expectNewRoundOnBoth(host.page, guest.page, old);
+    // The other phone's own request stood and no question came up there: the new round came after
+    // the asked phone's crossing request reached it, both held back alike on the relay.
+    expect(await timesAsked(other.page)).toBe(0);
+    expect(await timesAsked(asked.page)).toBe(1);
     await Promise.all([host.context.close(), guest.context.close()]);
   });
 
@@ -187,7 +271,7 @@ test.describe('agreed restart', () => {
       .poll(async () => (await diagnostics(host.page)).restart)
       .toBe('initiator:awaiting_commit_ack');
     // The guest's phase is saved with its room: a reload keeps the restart it agreed to.
-    await guest.page.waitForTimeout(1500);
+    await expect.poll(() => savedRestart(guest.page)).toBe('responder:awaiting_commit');
     await control(server, 'DELETE', 'relay/rules');
     await guest.page.reload();
     await expectNewRoundOnBoth(host.page, guest.page, old);
@@ -246,16 +330,20 @@ test('the status bar at desktop and phone size', async ({ browser }) => {
   await shot(host.page, 'status-bar-phone');
   // The guest's own side while its link is down, and the overlay over the board at phone size.
   await guest.page.setViewportSize(PHONE);
-  await control(server, 'POST', 'relay/refuse', { ms: 8_000 });
+  // The guest's clock is held to step through the pauses between attempts; refused until lifted.
+  await guest.page.clock.install();
+  await control(server, 'POST', 'relay/refuse', { ms: 600_000 });
   await dropSockets(server, code, 'client');
   await expect(guest.page.locator('#myNetworkStatusLabel')).toHaveText(/我方: 🟡 (重连中|连接中)/, {
     timeout: 10_000,
   });
-  await expect(overlay(guest.page)).toHaveClass(/show/, { timeout: 10_000 });
+  const shown = async () => /\bshow\b/.test((await overlay(guest.page).getAttribute('class')) ?? '');
+  await stepReconnectUntil(guest.page, shown);
   await shot(guest.page, 'overlay-reconnecting-phone');
   await guest.page.setViewportSize(DESKTOP);
   await shot(guest.page, 'overlay-reconnecting-desktop');
-  await expect(overlay(guest.page)).toBeHidden({ timeout: 30_000 });
+  await control(server, 'POST', 'relay/refuse', { ms: 0 });
+  await stepReconnectUntil(guest.page, async () => !(await overlay(guest.page).isVisible()));
   await expectInStep(host.page, guest.page);
   await Promise.all([host.context.close(), guest.context.close()]);
 });

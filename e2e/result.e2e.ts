@@ -1,6 +1,6 @@
 // The end of a game in the browser, against a real server of its own: a guest's win against the
 // computer with the dialog 820 ms later and the local count, a logged-in win reported to the ladder,
-// and the dialog's undo that reports nothing. Screenshots of the dialog for a win, a loss and a draw.
+// and the dialog's undo that reports nothing (the loss after it is the next report). Screenshots of the dialog for a win, a loss and a draw.
 
 import { test, expect, type Page } from './fixtures';
 import { mkdtempSync } from 'node:fs';
@@ -13,6 +13,7 @@ import { restartGame } from './undo-helpers';
 import { fillLoginForm } from './account-helpers';
 import { openGameAsGuest, skipSplash, startAiFromLobby } from './lobby-helpers';
 import { restartUntilHumanPlays } from './board-helpers';
+import { REPORT_GUARD_MS } from '../src/backend/records/ladder';
 
 // Test fixture only: this password exists in the temporary database of this file.
 const JVT_PASSWORD = 'jvt-result-fixture-1';
@@ -82,6 +83,17 @@ async function playOut(page: Page, result: 'win' | 'loss' | 'draw'): Promise<voi
   }, result);
 }
 
+/** The ladder reports the page sends from now on, in order: each one's result fields. */
+function recordReports(page: Page): { isWin: boolean; isDraw: boolean }[] {
+  const seen: { isWin: boolean; isDraw: boolean }[] = [];
+  page.on('request', (request) => {
+    if (!request.url().endsWith('/gomoku-api/api/report_game')) return;
+    const { isWin, isDraw } = request.postDataJSON() as { isWin: boolean; isDraw: boolean };
+    seen.push({ isWin, isDraw });
+  });
+  return seen;
+}
+
 async function rank(page: Page): Promise<{ score: number; total_games: number }> {
   const reply = await page.request.get(`${server.origin}/gomoku-api/api/rank`);
   const rows = (await reply.json()).data as Array<{ publicUid: string; score: number; total_games: number }>;
@@ -120,6 +132,8 @@ test.describe('the end of a game', () => {
   test('logged in as jvt: a win updates the score card and the server keeps the new score; the dialog’s undo reports nothing', async ({
     page,
   }) => {
+    // The clock runs on as usual; it is held only to step past the report guard below.
+    await page.clock.install();
     await open(page, true);
     const before = await rank(page);
     await restartUntilHumanPlays(page, 'black');
@@ -149,10 +163,18 @@ test.describe('the end of a game', () => {
     await expect(modal(page)).not.toHaveClass(/show/);
     // Against the computer the player confirms the undo it always grants.
     await page.locator('#btnUndoAgree').click();
-    await page.waitForTimeout(2200); // past the report guard, so a report would go out now
+    // Past the first report's guard, so a report made now would go out rather than be dropped.
+    await page.clock.fastForward(REPORT_GUARD_MS + 100);
+    const reports = recordReports(page);
     await restartGame(page);
-    await page.waitForTimeout(500);
-    expect(await rank(page)).toMatchObject({ score: before.score + 25, total_games: before.total_games + 1 });
+    // A lost game comes next: its report reaches the ladder after anything the restart sent.
+    await restartUntilHumanPlays(page, 'black');
+    await playOut(page, 'loss');
+    await expect(modal(page)).toHaveClass(/show/);
+    await page.locator('#btnResultRestart').click();
+    await expect.poll(() => reports).toEqual([{ isWin: false, isDraw: false }]);
+    await expect(page.locator('#noticeTextBox')).toContainText('天梯惜败！');
+    expect(await rank(page)).toMatchObject({ total_games: before.total_games + 2 });
   });
 });
 

@@ -52,11 +52,14 @@ export async function pairOverRelay(
   server: RoomServer,
   code: string,
   viewport = DESKTOP,
+  /** Runs once both are logged in, before the room opens (e.g. to install the page clocks). */
+  beforeRoom?: (host: Player, guest: Player) => Promise<void>,
 ): Promise<Pair> {
   const [host, guest] = await Promise.all([
     player(browser, server, 'jvt', { withoutWebRtc: true, viewport }),
     player(browser, server, 'ekb', { withoutWebRtc: true, viewport }),
   ]);
+  await beforeRoom?.(host, guest);
   await openFriendRoom(host.page, guest.page, code);
   for (const page of [host.page, guest.page])
     await expect(page.locator('#btnLeaveRoom')).toBeVisible({ timeout: 20_000 });

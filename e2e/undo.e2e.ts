@@ -152,6 +152,8 @@ test.describe('undo', () => {
   test('a won game reopened by undo: the line gone, no result dialog, the guest’s win taken back', async ({
     page,
   }) => {
+    // The clock runs on as usual; it is held only to play out every pending timer at the end.
+    await page.clock.install();
     await openAi(page);
     for (let i = 0; i < 4; i++)
       await playStones(page, [
@@ -185,7 +187,9 @@ test.describe('undo', () => {
     expect(await centreIsGold(page, 7, 5)).toBe(false);
     expect(await localStats(page)).toEqual({ wins: 0, losses: 0, draws: 0 });
     await expect(page.locator('#turnBubble')).not.toHaveText('对局结束');
-    await page.waitForTimeout(1000);
+    // Five seconds of the page's clock, well past the dialog's delayed opening: any timer still
+    // set to bring the result back has run when this returns.
+    await page.clock.runFor(5000);
     await expect(result).not.toHaveClass(/show/);
   });
 });
@@ -263,13 +267,26 @@ test.describe('saved games', () => {
     await page.evaluate(() =>
       (window as unknown as { makeMove: (r: number, c: number, p: number) => void }).makeMove(7, 7, 1),
     );
+    // The reloaded page counts the computer's requests to its worker: one is sent the moment its
+    // turn starts, long before the answer, so a turn started too early shows at once.
+    await page.addInitScript(() => {
+      const scope = window as unknown as { aiRequestsSent: number };
+      scope.aiRequestsSent = 0;
+      const post = Worker.prototype.postMessage as (this: Worker, ...args: unknown[]) => void;
+      Worker.prototype.postMessage = function (this: Worker, ...args: unknown[]) {
+        if ((args[0] as { type?: string } | null)?.type === 'best_move') scope.aiRequestsSent += 1;
+        return post.apply(this, args);
+      } as Worker['postMessage'];
+    });
     await page.reload();
     const steps = () =>
       page.evaluate(() => JSON.parse(sessionStorage.getItem('gomoku_active_game_state') ?? '{}').stepCount);
+    const asked = () => page.evaluate(() => (window as unknown as { aiRequestsSent: number }).aiRequestsSent);
     await page.clock.runFor(299);
-    await page.waitForTimeout(1500);
+    expect(await asked()).toBe(0);
     expect(await steps()).toBe(1);
     await page.clock.runFor(200);
+    expect(await asked()).toBe(1);
     await page.clock.resume();
     await expect.poll(steps, { timeout: 20_000 }).toBe(2);
     await dismissGuestLogin(page);

@@ -20,6 +20,7 @@ import {
   MAIN_THREAD_ENGINE_TAG,
 } from './turn';
 import { setAiWorkerFactory, disposeAiWorker } from './workerClient';
+import { MAIN_THREAD_BUDGET, NATIVE_AI_TIMEOUT_MS, WORKER_BUDGET, type WorkerBudget } from './budget';
 import type { AiWorkerHandle } from './state';
 
 class FakeWorker implements AiWorkerHandle {
@@ -53,6 +54,9 @@ class FakeWorker implements AiWorkerHandle {
     } as MessageEvent);
   }
 }
+
+/** What a worker request carries of a budget: everything but the page's own time-out. */
+const sentBudget = ({ timeoutMs: _timeout, size: _size, ...search }: Readonly<WorkerBudget>) => search;
 
 let workers: FakeWorker[] = [];
 const g = globalThis as Record<string, unknown>;
@@ -122,12 +126,7 @@ describe('the worker path', () => {
       difficulty: 'master',
       enableFoul: false,
       forbiddenPoints: [],
-      budgetMs: 3200,
-      maxDepth: 14,
-      rootLimit: 32,
-      candidateLimit: 128,
-      threatPly: 12,
-      tacticalLeafLimit: 5200,
+      ...sentBudget(WORKER_BUDGET.desktop),
     });
     const board = msg.board as Uint8Array;
     expect(board.length).toBe(225);
@@ -141,30 +140,26 @@ describe('the worker path', () => {
     expect(worker.terminated).toBe(false);
   });
 
-  it('uses the phone budget and stops a silent worker after 9000 ms; the main-thread engine decides', async () => {
+  it('uses the phone budget and stops a worker silent for its time-out; the main-thread engine decides', async () => {
     vi.stubGlobal('navigator', { userAgent: 'Mozilla/5.0 (Linux; Android 14) Mobile' });
     const engine = fakeFastEngine({ r: 3, c: 4 });
     void smartAiMove();
-    expect(workers[0].messages[0]).toMatchObject({
-      budgetMs: 1800,
-      maxDepth: 12,
-      rootLimit: 24,
-      candidateLimit: 96,
-      threatPly: 10,
-      tacticalLeafLimit: 3200,
-    });
-    await vi.advanceTimersByTimeAsync(8999);
+    const sent = workers[0].messages[0];
+    expect(sent).toMatchObject(sentBudget(WORKER_BUDGET.phone));
+    // The phone's figures are its own, so a request that took the desktop's would show here.
+    expect(sent).not.toMatchObject(sentBudget(WORKER_BUDGET.desktop));
+    await vi.advanceTimersByTimeAsync(WORKER_BUDGET.phone.timeoutMs - 1);
     expect(workers[0].terminated).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(workers[0].terminated).toBe(true);
-    expect(engine.getBestMove).toHaveBeenCalledWith(expect.any(Array), 2, 'master', false, [], {
-      size: 15,
-      budgetMs: 150,
-      maxDepth: 4,
-      rootLimit: 12,
-      candidateLimit: 56,
-      threatPly: 6,
-    });
+    expect(engine.getBestMove).toHaveBeenCalledWith(
+      expect.any(Array),
+      2,
+      'master',
+      false,
+      [],
+      MAIN_THREAD_BUDGET.phone,
+    );
     expect(played()).toEqual([[3, 4, 2]]);
     expect(stats()).toEqual({ engine: MAIN_THREAD_ENGINE_TAG });
     expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain('AI Worker 计算超时');
@@ -203,14 +198,14 @@ describe('the worker path', () => {
     act(workers[0]);
     await flush();
     expect(played()).toEqual([[2, 2, 2]]);
-    expect(engine.getBestMove).toHaveBeenCalledWith(expect.any(Array), 2, 'master', false, [], {
-      size: 15,
-      budgetMs: 240,
-      maxDepth: 5,
-      rootLimit: 16,
-      candidateLimit: 72,
-      threatPly: 8,
-    });
+    expect(engine.getBestMove).toHaveBeenCalledWith(
+      expect.any(Array),
+      2,
+      'master',
+      false,
+      [],
+      MAIN_THREAD_BUDGET.desktop,
+    );
     expect(workers[0].terminated).toBe(stopped);
     expect(vi.mocked(console.warn).mock.calls.flat().join(' ')).toContain(reason);
   });
@@ -452,7 +447,7 @@ describe('the host engine', () => {
     expect(played()).toEqual([[8, 8, 2]]);
   });
 
-  it('times out after 2000 ms; a later answer is ignored and the worker decides', async () => {
+  it('times out; a later answer is ignored and the worker decides', async () => {
     let requestId: unknown;
     fakeHost((id) => {
       requestId = id;
@@ -461,7 +456,7 @@ describe('the host engine', () => {
     installHostCallbacks();
     installAiTurn();
     void smartAiMove();
-    await vi.advanceTimersByTimeAsync(1999);
+    await vi.advanceTimersByTimeAsync(NATIVE_AI_TIMEOUT_MS - 1);
     expect(workers).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(workers).toHaveLength(1);
@@ -484,7 +479,7 @@ describe('the host engine', () => {
     invalidatePendingAiTurn();
     expect(aiTurn.nativeAiPending.size).toBe(0);
     answerHost(requestId, { ok: true, r: 1, c: 1 });
-    await vi.advanceTimersByTimeAsync(3000);
+    await vi.advanceTimersByTimeAsync(NATIVE_AI_TIMEOUT_MS + 1000);
     expect(played()).toEqual([]);
     expect(workers).toHaveLength(0);
   });
@@ -539,7 +534,7 @@ describe('cancelling and re-checking', () => {
     await flush();
     expect([outcome, aiTurn.nativeAiPending.size]).toEqual(ends ? [['AI 回合已失效'], 0] : [[], 1]);
     // A request the cancel left alone runs on to its own time-out.
-    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(NATIVE_AI_TIMEOUT_MS);
     expect(outcome).toEqual([ends ? 'AI 回合已失效' : 'Android 原生 AI 响应超时']);
   });
 
@@ -700,9 +695,11 @@ describe('last resorts', () => {
 
   it('falls back to the real main-thread engine from the fast module', async () => {
     setAiWorkerFactory(null);
-    // As the loader does: import the chunk, then install it.
+    // As the loader does: import the chunk, then install it. The import is made before the turn, so
+    // a slow transform on a busy machine is not counted against the wait for the move.
+    const fast = await import('./fast/engine');
     g.ensureGomokuResource = async () => {
-      (await import('./fast/engine')).installFeature();
+      fast.installFeature();
       return true;
     };
     // Black four on row 7 (columns 7 to 10) closed on the right: the block is (7, 6).
@@ -712,7 +709,7 @@ describe('last resorts', () => {
     game.board[7][11] = 2;
     void smartAiMove();
     await vi.advanceTimersByTimeAsync(10);
-    await vi.waitFor(() => expect(played()).toEqual([[7, 6, 2]]));
+    await vi.waitFor(() => expect(played()).toEqual([[7, 6, 2]]), { timeout: 15_000 });
   });
 });
 

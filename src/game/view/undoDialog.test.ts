@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The undo button and dialog in each mode, and the restart button with its confirmation and the
 // first step of an agreed online restart.
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('./effects', async () => (await import('../effectTesting')).fakeEffects());
 vi.mock('../audio/sounds', async () => (await import('../effectTesting')).fakeSounds());
@@ -28,9 +28,14 @@ const click = (id: string) => document.getElementById(id)!.click();
 const refuseHidden = () => (document.getElementById('btnUndoRefuse') as HTMLButtonElement).hidden;
 
 beforeAll(() => {
+  // The tests run no clock, but an undo leaves the flash of its restored card slots behind; held
+  // here, it can never go off on the page after the file is done with it.
+  vi.useFakeTimers();
   mountUndoTestPage();
   installRestartButton();
 });
+
+afterAll(() => vi.useRealTimers());
 
 function start(mode: GameMode): void {
   freshSkillGame(mode, ['double_move', 'remove_stone', 'mega_bomb']);

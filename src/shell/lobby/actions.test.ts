@@ -8,6 +8,7 @@ import { ensureGomokuFeature } from '../loader';
 import { showGameNotice } from '../../game/view/notice';
 import { enterStandardMode, initLobby, resumePendingMatchOnLaunch, runAction } from './actions';
 import { isSheetOpen } from './sheet';
+import { ELEVATED_MODAL_Z } from './safe';
 
 const g = globalThis as unknown as Record<string, unknown>;
 const PUBLISHED = [
@@ -193,7 +194,8 @@ describe('actions', () => {
     g.openGameActivity = vi.fn();
     runAction('activity');
     expect(g.openGameActivity).toHaveBeenCalled();
-    expect(modal.style.zIndex).toBe('100040');
+    expect(modal.style.zIndex).toBe(ELEVATED_MODAL_Z);
+    expect(modal.style.getPropertyPriority('z-index')).toBe('important');
     modal.remove();
   });
 
@@ -215,7 +217,7 @@ describe('actions', () => {
     };
     expect(() => runAction('settings')).not.toThrow();
     expect(warn).toHaveBeenCalledWith('[marlune ui]', 'openGameSettings', 'boom');
-    expect(document.getElementById('themeModal')!.style.zIndex).toBe('100040');
+    expect(document.getElementById('themeModal')!.style.zIndex).toBe(ELEVATED_MODAL_Z);
     warn.mockRestore();
   });
 });

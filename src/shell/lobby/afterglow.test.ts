@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AFTERGLOW_CLASS, installAfterglow } from './afterglow';
+import { AFTERGLOW_CLASS, afterglow, installAfterglow, uninstallAfterglow } from './afterglow';
 
 const frame = () => document.getElementById('islandWrapper')!;
 const glowing = () => frame().classList.contains(AFTERGLOW_CLASS);
@@ -29,7 +29,6 @@ async function hideResult(): Promise<void> {
 
 beforeAll(async () => {
   vi.useFakeTimers();
-  vi.useFakeTimers();
   document.body.innerHTML = '<main id="islandWrapper"></main>';
   installAfterglow();
   // The result dialog is built later than the page; the body watch finds it.
@@ -37,7 +36,10 @@ beforeAll(async () => {
   await vi.advanceTimersByTimeAsync(20);
 });
 
-afterAll(() => vi.useRealTimers());
+afterAll(() => {
+  uninstallAfterglow();
+  vi.useRealTimers();
+});
 
 afterEach(async () => {
   document.body.classList.remove('low-spec-mode');
@@ -80,5 +82,23 @@ describe('the victory afterglow', () => {
     expect(glowing()).toBe(true);
     await vi.advanceTimersByTimeAsync(100);
     expect(glowing()).toBe(false);
+  });
+});
+
+describe('uninstalled', () => {
+  it('takes the ring off and lets go of its frames, timer and watches: a later win plays nothing', async () => {
+    await showResult('👑', '黑方获胜');
+    expect(glowing()).toBe(true);
+    uninstallAfterglow();
+    expect(glowing()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(afterglow).toMatchObject({ pending: false, timer: 0, bodyObserver: null, modalObserver: null });
+    await hideResult();
+    // A dialog built again is not found either.
+    document.getElementById('gameResultModal')!.remove();
+    addResultDialog();
+    await showResult('👑', '白方获胜');
+    expect(glowing()).toBe(false);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

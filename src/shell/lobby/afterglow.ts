@@ -9,12 +9,21 @@ export const AFTERGLOW_STILL_MS = 300;
 export const afterglow = {
   pending: false,
   timer: 0 as ReturnType<typeof setTimeout> | 0,
+  // The frame (or its stand-in timer) a coalesced refresh waits for.
+  frame: null as { cancel: () => void } | null,
+  // The frame after which the ring's class comes back on.
+  restartFrame: null as { cancel: () => void } | null,
   bodyObserver: null as MutationObserver | null,
+  modalObserver: null as MutationObserver | null,
 };
 
-function nextFrame(run: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => run());
-  else setTimeout(run, 0);
+function nextFrame(run: () => void): { cancel: () => void } {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(() => run());
+    return { cancel: () => cancelAnimationFrame(id) };
+  }
+  const id = setTimeout(run, 0);
+  return { cancel: () => clearTimeout(id) };
 }
 
 function showsWin(): boolean {
@@ -37,7 +46,11 @@ export function playAfterglow(): void {
   frame.classList.remove(AFTERGLOW_CLASS);
   if (afterglow.timer) clearTimeout(afterglow.timer);
   const lasts = stillRing() ? AFTERGLOW_STILL_MS : AFTERGLOW_MS;
-  nextFrame(() => frame.classList.add(AFTERGLOW_CLASS));
+  afterglow.restartFrame?.cancel();
+  afterglow.restartFrame = nextFrame(() => {
+    afterglow.restartFrame = null;
+    frame.classList.add(AFTERGLOW_CLASS);
+  });
   afterglow.timer = setTimeout(() => {
     frame.classList.remove(AFTERGLOW_CLASS);
     afterglow.timer = 0;
@@ -46,6 +59,7 @@ export function playAfterglow(): void {
 
 function refresh(): void {
   afterglow.pending = false;
+  afterglow.frame = null;
   const modal = document.getElementById('gameResultModal');
   if (!modal) return;
   if (!modal.classList.contains('show')) {
@@ -61,14 +75,16 @@ function refresh(): void {
 export function scheduleAfterglowRefresh(): void {
   if (afterglow.pending) return;
   afterglow.pending = true;
-  nextFrame(refresh);
+  afterglow.frame = nextFrame(refresh);
 }
 
 function watchModal(): void {
   const modal = document.getElementById('gameResultModal');
   if (!modal || modal.dataset.marluneObserverBound === '1') return;
   modal.dataset.marluneObserverBound = '1';
-  new MutationObserver(scheduleAfterglowRefresh).observe(modal, {
+  afterglow.modalObserver?.disconnect();
+  afterglow.modalObserver = new MutationObserver(scheduleAfterglowRefresh);
+  afterglow.modalObserver.observe(modal, {
     attributes: true,
     attributeFilter: ['class', 'style', 'aria-hidden'],
   });
@@ -90,4 +106,22 @@ export function installAfterglow(): void {
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
   else start();
+}
+
+/** Stops watching and lets go of every pending frame and timer, e.g. when the page is torn down. */
+export function uninstallAfterglow(): void {
+  afterglow.bodyObserver?.disconnect();
+  afterglow.bodyObserver = null;
+  afterglow.modalObserver?.disconnect();
+  afterglow.modalObserver = null;
+  afterglow.frame?.cancel();
+  afterglow.frame = null;
+  afterglow.restartFrame?.cancel();
+  afterglow.restartFrame = null;
+  afterglow.pending = false;
+  if (afterglow.timer) clearTimeout(afterglow.timer);
+  afterglow.timer = 0;
+  document.getElementById('islandWrapper')?.classList.remove(AFTERGLOW_CLASS);
+  const modal = document.getElementById('gameResultModal');
+  if (modal) delete modal.dataset.marluneObserverBound;
 }
