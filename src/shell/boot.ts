@@ -9,7 +9,7 @@ import { initUserSession } from '../backend/account/session-check';
 import { hasRegisteredAccountSession } from '../backend/session-state';
 import { updateHistoryCountUI } from '../backend/records/historyStore';
 import { renderChatHistory } from '../online/chat/view';
-import { ensureGomokuFeature } from './loader';
+import { ensureGomokuFeature } from '../host/loader';
 
 export const SOCIAL_IDLE_TIMEOUT_MS = 5000;
 // Where the platform has no idle callbacks.
