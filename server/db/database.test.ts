@@ -23,18 +23,22 @@ describe('database', () => {
   it('runs only the new steps on an existing database, and a failing step changes nothing', () => {
     const dir = tempDir();
     openDatabase(dir).close();
-    const added = [...MIGRATIONS, { version: 2, sql: 'ALTER TABLE feedback ADD COLUMN screen TEXT;' }];
+    const last = MIGRATIONS.at(-1)!.version;
+    const added = [...MIGRATIONS, { version: last + 1, sql: 'ALTER TABLE feedback ADD COLUMN screen TEXT;' }];
     const db = openDatabase(dir, added);
     db.prepare(
       "INSERT INTO feedback (type, content, contact, nickname, version, created_at, screen) VALUES ('bug', 'abc', '', 'x', 'v', 1, 'lobby')",
     ).run();
     db.close();
 
-    const broken = [...added, { version: 3, sql: 'CREATE TABLE half_done (id INTEGER); THIS IS NOT SQL;' }];
+    const broken = [
+      ...added,
+      { version: last + 2, sql: 'CREATE TABLE half_done (id INTEGER); THIS IS NOT SQL;' },
+    ];
     expect(() => openDatabase(dir, broken)).toThrow();
     const again = openDatabase(dir, added);
     try {
-      expect(again.pragma('user_version', { simple: true })).toBe(2);
+      expect(again.pragma('user_version', { simple: true })).toBe(last + 1);
       expect(again.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").all()).toEqual([]);
       expect(again.prepare('SELECT screen FROM feedback').all()).toEqual([{ screen: 'lobby' }]);
     } finally {

@@ -93,6 +93,8 @@ interface Room {
 export interface RelayHubOptions {
   /** A host socket of the room opened or closed: its owner still holds the code. */
   onHostPresence?: (roomCode: string) => void;
+  /** A host and a guest of different accounts are now both admitted to one room session. */
+  onSessionPair?: (hostUid: string, guestUid: string, sessionId: string) => void;
   now?: () => number;
 }
 
@@ -138,7 +140,19 @@ export class RelayHub {
     } else {
       this.sendReady(socket, '');
     }
+    this.notePairs(room, socket);
     return socket;
+  }
+
+  private notePairs(room: Room, socket: RelaySocket): void {
+    const report = this.options.onSessionPair;
+    if (!report) return;
+    const peers = socket.role === 'host' ? room.client : room.host;
+    for (const peer of peers) {
+      const [host, guest] = socket.role === 'host' ? [socket, peer] : [peer, socket];
+      if (host.sessionId && host.sessionId === guest.sessionId && host.grant.uid !== guest.grant.uid)
+        report(host.grant.uid, guest.grant.uid, host.sessionId);
+    }
   }
 
   /** Removes a socket that went away; the other side hears of it when it was the last of its role. */
