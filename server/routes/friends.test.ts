@@ -262,8 +262,8 @@ describe('blocks', () => {
   });
 
   it.each([
-    ['self', () => jvt.uid, MSG.cannotBlockSelf],
-    ['an unknown account', () => 'u_nobody', MSG.notFound],
+    ['self', (): string => jvt.uid, MSG.cannotBlockSelf],
+    ['an unknown account', (): string => 'u_nobody', MSG.notFound],
   ])('refuses to block %s', async (_case, target, msg) => {
     const reply = await send('POST', '/api/blocks', jvt.token, { uid: jvt.uid, targetUid: target() });
     expect(reply.body).toMatchObject({ msg });
