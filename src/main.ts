@@ -31,6 +31,7 @@ registerFeatureLoader('aiCore', () => import('./ai/core/engine'));
 registerFeatureLoader('settings', () => import('./online/phrases/feature'));
 registerFeatureLoader('online', () => import('./online/feature'));
 registerFeatureLoader('voice', () => import('./online/voice/feature'));
+registerFeatureLoader('social', () => import('./social/feature'));
 installGameAudio();
 installFxProbe();
 installAiTurn();
