@@ -299,6 +299,9 @@ test('screenshots of the five tabs with data, at desktop and phone size', async 
         await jvt.page.screenshot({ path: join(SHOTS_DIR, `friends-${name}-${size}.png`) });
       }
     }
+    await jvt.page.locator('#friendsModal [data-social-close]').click();
+    await expect(jvt.page.locator('#marluneFriendCount')).toHaveText('2 位好友');
+    await jvt.page.screenshot({ path: join(SHOTS_DIR, 'friends-lobby-phone.png') });
     await Promise.all([jvt.context.close(), ekb.context.close()]);
   } finally {
     await own.close();

@@ -19,12 +19,16 @@ import {
 /** What the private chat does when its friend goes away (filled by the private chat). */
 export const actionHooks = {
   closeChatWith: (uid: string): void => {
-    if (socialState.currentChat && String(socialState.currentChat.uid) === uid) socialState.currentChat = null;
+    if (socialState.currentChat && String(socialState.currentChat.uid) === uid)
+      socialState.currentChat = null;
   },
 };
 
 /** The shared yes/no step: nothing is sent before the answer. */
-export function confirmSocial(message: string, options: { title: string; icon: string; okText?: string }): Promise<boolean> {
+export function confirmSocial(
+  message: string,
+  options: { title: string; icon: string; okText?: string },
+): Promise<boolean> {
   return new Promise((resolve) =>
     showCustomConfirm(
       message,
@@ -69,7 +73,11 @@ export async function sendFriendRequest(username?: unknown): Promise<void> {
   }
 }
 
-const RESPONSE_NOTICES = { accept: '🎉 已成为好友', reject: '已拒绝好友申请', cancel: '已取消好友申请' } as const;
+const RESPONSE_NOTICES = {
+  accept: '🎉 已成为好友',
+  reject: '已拒绝好友申请',
+  cancel: '已取消好友申请',
+} as const;
 
 export async function respondFriendRequest(requestId: unknown, action: unknown): Promise<void> {
   if (requestId === undefined || requestId === null || requestId === '') return;
@@ -146,7 +154,10 @@ export async function saveSettings(): Promise<void> {
   const presenceHidden = socialElement<HTMLInputElement>('socialPresenceHidden')?.checked === true;
   const metricsEnabled = socialElement<HTMLInputElement>('socialMetricsEnabled')?.checked !== false;
   try {
-    await socialApiRequest('/api/social/settings', { method: 'POST', body: { presenceHidden, metricsEnabled } });
+    await socialApiRequest('/api/social/settings', {
+      method: 'POST',
+      body: { presenceHidden, metricsEnabled },
+    });
     storeMetricsEnabled(metricsEnabled);
     socialNotice('好友隐私设置已保存', false);
     await refresh({ quiet: true });

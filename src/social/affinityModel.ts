@@ -10,7 +10,8 @@ export const AFFINITY_MAX_POINTS = 10000;
 type AnyRecord = Record<string, unknown> | null | undefined;
 
 function wholeIn(value: unknown, min: number, max: number, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   if (!Number.isFinite(n)) return fallback;
   return Math.min(max, Math.max(min, Math.trunc(n)));
 }
@@ -26,7 +27,10 @@ export function isCoupleRecord(...records: AnyRecord[]): boolean {
 }
 
 /** A couple's entry: the entry's keys, then the record's, then the fixed values; others unchanged. */
-export function mergeCoupleAffinity(record: AnyRecord, entry: SocialAffinity | null | undefined): SocialAffinity | null {
+export function mergeCoupleAffinity(
+  record: AnyRecord,
+  entry: SocialAffinity | null | undefined,
+): SocialAffinity | null {
   if (!isCoupleRecord(record, entry as AnyRecord)) return entry ?? null;
   return { ...(entry ?? {}), ...(record ?? {}), ...SOCIAL_COUPLE_AFFINITY } as SocialAffinity;
 }
@@ -38,7 +42,8 @@ export function buildAffinityMap(list: unknown): Map<string, SocialAffinity> {
   for (const raw of list) {
     if (!raw || typeof raw !== 'object') continue;
     const entry = raw as Record<string, unknown>;
-    const uid = typeof entry.uid === 'string' ? entry.uid : typeof entry.uid === 'number' ? String(entry.uid) : '';
+    const uid =
+      typeof entry.uid === 'string' ? entry.uid : typeof entry.uid === 'number' ? String(entry.uid) : '';
     if (!uid) continue;
     if (isCoupleRecord(entry)) map.set(uid, { ...entry, uid, ...SOCIAL_COUPLE_AFFINITY } as SocialAffinity);
     else map.set(uid, { ...entry, uid, level: clampLevel(entry.level), points: clampPoints(entry.points) });

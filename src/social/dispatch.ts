@@ -24,7 +24,9 @@ const LIST_IDS: Record<(typeof SOCIAL_TABS)[number], string> = {
 
 /** Shows one tab's list; an unknown name means "friends". */
 export function switchTab(name?: unknown): void {
-  const tab = (SOCIAL_TABS as readonly unknown[]).includes(name) ? (name as (typeof SOCIAL_TABS)[number]) : 'friends';
+  const tab = (SOCIAL_TABS as readonly unknown[]).includes(name)
+    ? (name as (typeof SOCIAL_TABS)[number])
+    : 'friends';
   cacheSocialDom();
   for (const key of SOCIAL_TABS) {
     const list = socialElement(LIST_IDS[key]);

@@ -23,11 +23,19 @@ import {
 } from './placeholders';
 import { refresh } from './refresh';
 import { searchFromInput } from './search';
-import { currentSocialUid, isSocialAccountReady, requireSocialAccount, socialElement, socialHooks, socialState } from './state';
+import {
+  currentSocialUid,
+  isSocialAccountReady,
+  requireSocialAccount,
+  socialElement,
+  socialHooks,
+  socialState,
+} from './state';
 
 function askNotificationPermission(): void {
   try {
-    const bridge = readGlobal('AndroidNativeApp') as { requestSocialNotificationPermission?: () => unknown } | undefined;
+    const bridge = readGlobal('AndroidNativeApp') as
+      { requestSocialNotificationPermission?: () => unknown } | undefined;
     if (bridge && typeof bridge.requestSocialNotificationPermission === 'function')
       bridge.requestSocialNotificationPermission();
   } catch {

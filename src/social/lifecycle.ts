@@ -104,11 +104,13 @@ export function stop(): void {
   socialState.refreshPromise = null;
   cancelFriendSearch();
   for (const timer of [socialState.socketRetryTimer]) if (timer) clearTimeout(timer);
-  for (const timer of [socialState.socketPingTimer, socialState.refreshTimer]) if (timer) clearInterval(timer);
+  for (const timer of [socialState.socketPingTimer, socialState.refreshTimer])
+    if (timer) clearInterval(timer);
   socialState.socketRetryTimer = null;
   socialState.socketPingTimer = null;
   socialState.refreshTimer = null;
-  if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', handleSocialPageVisible);
+  if (typeof document !== 'undefined')
+    document.removeEventListener('visibilitychange', handleSocialPageVisible);
   if (typeof window !== 'undefined') window.removeEventListener('online', handleSocialNetworkOnline);
   try {
     socialState.socket?.close(1000, 'client-stop');

@@ -1,7 +1,7 @@
 // The members of the social facade whose parts are not built yet: private chat, game invites, the
 // social socket, the profile card and the lobby roster. Each says so where the player pressed.
 
-import { requireSocialAccount, socialElement, socialNotice } from './state';
+import { requireSocialAccount, socialElement, socialNotice, socialState } from './state';
 
 export const MSG_CHAT_NOT_READY = '💬 好友私聊尚未开放，敬请期待';
 export const MSG_INVITE_NOT_READY = '⚔️ 好友邀战尚未开放，可先在联机大厅创建房间，把房间号发给好友';
@@ -56,5 +56,12 @@ export function connectSocialSocket(): void {
 
 export function renderLobbyRoster(): void {
   const box = socialElement('marluneFriendRoster');
-  if (box) box.textContent = ROSTER_TEXT;
+  if (box) {
+    const line = document.createElement('span');
+    line.className = 'social-roster-note';
+    line.textContent = ROSTER_TEXT;
+    box.replaceChildren(line);
+  }
+  const count = socialElement('marluneFriendCount');
+  if (count) count.textContent = `${socialState.friends.length} 位好友`;
 }

@@ -43,7 +43,8 @@ function applyInvites(friendsData: Record<string, unknown>): boolean {
     next.set(String(invite.inviteId), invite);
   }
   socialState.pendingInvites = next;
-  for (const id of [...socialState.dismissedInviteIds]) if (!next.has(id)) socialState.dismissedInviteIds.delete(id);
+  for (const id of [...socialState.dismissedInviteIds])
+    if (!next.has(id)) socialState.dismissedInviteIds.delete(id);
   const chimed = [...next.keys()].some((id) => !before.has(id));
   if (chimed) playSocialChime('invite');
   return chimed;
@@ -54,7 +55,10 @@ async function runRefresh(quiet: boolean): Promise<boolean> {
   const uid = currentSocialUid();
   const previousUnread = socialState.lastUnreadTotal;
   const stale = () =>
-    lifecycle !== socialState.lifecycle || uid !== currentSocialUid() || socialState.stopping || !socialState.started;
+    lifecycle !== socialState.lifecycle ||
+    uid !== currentSocialUid() ||
+    socialState.stopping ||
+    !socialState.started;
   try {
     const [friends, recent, blocks] = await Promise.all([
       socialApiRequest<Record<string, unknown>>('/api/friends'),

@@ -3,6 +3,7 @@
 
 import { escapeHtml } from '../host/escape';
 import { readGlobal } from '../host/globals';
+import { resolvePictureUrl } from '../backend/account/pictures';
 import { friendBond } from './affinityModel';
 import {
   socialDisplayName,
@@ -13,7 +14,13 @@ import {
   type SocialRecentOpponent,
 } from './state';
 
-type Person = { uid?: unknown; username?: unknown; nickname?: unknown; avatar?: unknown; relationshipType?: unknown };
+type Person = {
+  uid?: unknown;
+  username?: unknown;
+  nickname?: unknown;
+  avatar?: unknown;
+  relationshipType?: unknown;
+};
 
 export const COUPLE_BADGE_SRC = 'img/android/couple-badge.webp';
 const BOY_FORMS = new Set(['anime_boy', 'img/avatar_boy.png', 'img/anime_avatar_boy.jpg']);
@@ -29,12 +36,13 @@ export function avatarKindOf(avatar: unknown): 'boy' | 'girl' | '' {
 }
 
 export function renderSocialAvatar(person: Person | null, size?: unknown): string {
-  const px = typeof size === 'number' && Number.isFinite(size) ? Math.min(120, Math.max(24, Math.round(size))) : 30;
+  const px =
+    typeof size === 'number' && Number.isFinite(size) ? Math.min(120, Math.max(24, Math.round(size))) : 30;
   const kind = avatarKindOf(person?.avatar);
   const picture = kind ? readGlobal(kind === 'boy' ? 'ANIME_AVATAR_BOY' : 'ANIME_AVATAR_GIRL') : '';
   if (kind && typeof picture === 'string' && picture) {
     const alt = kind === 'boy' ? '男生头像' : '女生头像';
-    return `<img class="social-avatar social-avatar-${kind}" src="${escapeHtml(picture)}" alt="${alt}" width="${px}" height="${px}" style="width:${px}px;height:${px}px" draggable="false">`;
+    return `<img class="social-avatar social-avatar-${kind}" src="${escapeHtml(resolvePictureUrl(picture))}" alt="${alt}" width="${px}" height="${px}" style="width:${px}px;height:${px}px" draggable="false">`;
   }
   const glyph = Math.round(px * 0.68);
   return `<span class="social-avatar social-avatar-default" role="img" aria-label="默认头像" style="width:${px}px;height:${px}px"><svg viewBox="0 0 24 24" width="${glyph}" height="${glyph}" aria-hidden="true"><circle cx="12" cy="8.2" r="4.2"/><path d="M3.6 21.4c.7-4.6 4.1-7.4 8.4-7.4s7.7 2.8 8.4 7.4z"/></svg></span>`;
@@ -44,7 +52,9 @@ export function renderCoupleBadge(person: Person | null): string {
   const uid = person?.uid;
   const couple =
     person?.relationshipType === 'couple' ||
-    socialState.friends.some((f) => uid !== undefined && String(f.uid) === String(uid) && f.relationshipType === 'couple');
+    socialState.friends.some(
+      (f) => uid !== undefined && String(f.uid) === String(uid) && f.relationshipType === 'couple',
+    );
   if (!couple) return '';
   return `<img class="marlune-social-couple-badge" src="${COUPLE_BADGE_SRC}" alt="情侣关系" title="你们已绑定为情侣" draggable="false">`;
 }
@@ -52,11 +62,13 @@ export function renderCoupleBadge(person: Person | null): string {
 export function renderPersonHeading(person: Person, subtitle?: string): string {
   const name = socialDisplayName(person as Parameters<typeof socialDisplayName>[0]);
   const avatar = renderSocialAvatar(person, 40);
-  const hasUid = typeof person.uid === 'string' ? person.uid !== '' : person.uid !== undefined && person.uid !== null;
+  const hasUid =
+    typeof person.uid === 'string' ? person.uid !== '' : person.uid !== undefined && person.uid !== null;
   const avatarPart = hasUid
     ? `<button type="button" class="social-avatar-button" data-social-action="profile" data-uid="${escapeHtml(person.uid)}" aria-label="查看 ${escapeHtml(name)} 的个人资料" title="查看个人资料">${avatar}</button>`
     : avatar;
-  const username = typeof person.username === 'string' && person.username ? ` @${escapeHtml(person.username)}` : ' ';
+  const username =
+    typeof person.username === 'string' && person.username ? ` @${escapeHtml(person.username)}` : ' ';
   const sub = subtitle ? ` · ${escapeHtml(subtitle)}` : '';
   return `<div class="social-person">${avatarPart}<div class="social-person-text"><div class="social-person-name"><span class="social-name">${escapeHtml(name)}</span>${renderCoupleBadge(person)}</div><div class="social-person-sub">${username}${sub}</div></div></div>`;
 }
@@ -137,9 +149,13 @@ export function renderRequestList(): void {
         renderSocialActionButton('request-accept', '同意', ids, 'primary') +
           renderSocialActionButton('request-reject', '拒绝', ids, 'danger'),
       );
-    return row(renderPersonHeading(person, '等待对方同意'), renderSocialActionButton('request-cancel', '取消申请', ids));
+    return row(
+      renderPersonHeading(person, '等待对方同意'),
+      renderSocialActionButton('request-cancel', '取消申请', ids),
+    );
   });
-  box.innerHTML = invites || requests.length ? invites + requests.join('') : emptyLine('暂无新的好友申请或邀战');
+  box.innerHTML =
+    invites || requests.length ? invites + requests.join('') : emptyLine('暂无新的好友申请或邀战');
   requestListHooks.refreshInviteDialog();
 }
 
@@ -162,12 +178,18 @@ export function renderRecentList(): void {
   const friendUids = new Set(socialState.friends.map((f) => String(f.uid)));
   box.innerHTML = socialState.recent
     .map((person: SocialRecentOpponent) => {
-      const games = Number.isFinite(Number(person.games_count)) && person.games_count ? person.games_count : 1;
+      const games =
+        Number.isFinite(Number(person.games_count)) && person.games_count ? person.games_count : 1;
       const date = playedDate(person.last_played_at);
       const subtitle = `${games} 局${date ? ` · ${date}` : ''}`;
       const main = friendUids.has(String(person.uid))
         ? renderSocialActionButton('chat', '私聊', { uid: person.uid }, 'primary')
-        : renderSocialActionButton('request', '加好友', { uid: person.uid, username: person.username }, 'primary');
+        : renderSocialActionButton(
+            'request',
+            '加好友',
+            { uid: person.uid, username: person.username },
+            'primary',
+          );
       return row(
         renderPersonHeading(person, subtitle),
         main + renderSocialActionButton('block', '拉黑', { uid: person.uid }, 'danger'),
@@ -185,7 +207,10 @@ export function renderBlockList(): void {
   }
   box.innerHTML = socialState.blocks
     .map((person) =>
-      row(renderPersonHeading(person, '已拉黑'), renderSocialActionButton('unblock', '解除拉黑', { uid: person.uid })),
+      row(
+        renderPersonHeading(person, '已拉黑'),
+        renderSocialActionButton('unblock', '解除拉黑', { uid: person.uid }),
+      ),
     )
     .join('');
 }

@@ -45,7 +45,8 @@ export function runFriendSearch(text: string, generation: number, silent: boolea
   const username = String(text ?? '').trim();
   if (!username || username.length > SOCIAL_NAME_MAX) return Promise.resolve(false);
   if (generation !== socialState.searchGeneration) return Promise.resolve(false);
-  if (socialState.searchPromise && socialState.searchPendingUsername === username) return socialState.searchPromise;
+  if (socialState.searchPromise && socialState.searchPendingUsername === username)
+    return socialState.searchPromise;
   if (socialState.searchUsername === username && Date.now() - socialState.searchAt < FRIEND_SEARCH_CACHE_MS) {
     renderSearchResult();
     return Promise.resolve(!!socialState.searchResult);

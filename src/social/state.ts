@@ -217,7 +217,9 @@ export function playSocialChime(kind: 'message' | 'invite' | 'friendRequest'): v
 }
 
 /** `nickname`, else `username`, else `uid`, else "棋友", at most 32 UTF-16 units. */
-export function socialDisplayName(person: { nickname?: unknown; username?: unknown; uid?: unknown } | null): string {
+export function socialDisplayName(
+  person: { nickname?: unknown; username?: unknown; uid?: unknown } | null,
+): string {
   const pick = [person?.nickname, person?.username, person?.uid].find(
     (v) => typeof v === 'string' && v.trim() !== '',
   ) as string | undefined;
