@@ -7,7 +7,9 @@ import { expect, test, type Page, type Request } from './fixtures';
 import { join } from 'node:path';
 import { RelayPeer } from '../server/relay/test-peer';
 import type { RunningServer as ServerTestHandle } from '../server/test-server';
-import { openLobby, showLobbyPage } from './lobby-helpers';
+import { pointKind } from './board-helpers';
+import { openHall, openLobby, showLobbyPage } from './lobby-helpers';
+import { placeStone } from './room-helpers';
 import {
   DESKTOP,
   PHONE,
@@ -244,21 +246,39 @@ test('a 401 on the friends list stops the module: the notice, an empty list, the
   await jvt.context.close();
 });
 
-test('after an online game between the two, each is the other one’s recent opponent', async ({ browser }) => {
+test('after an online game between the two, each is the other one’s recent opponent, reached from the result dialog', async ({
+  browser,
+}) => {
   const { host, guest } = await pairInRoom(browser, server);
+  for (let n = 0; n < 5; n++) {
+    await placeStone(host.page, 2, 2 + n);
+    await expect.poll(() => pointKind(guest.page, 2, 2 + n)).toBe('black');
+    if (n === 4) break;
+    await placeStone(guest.page, 9, 2 + n);
+    await expect.poll(() => pointKind(host.page, 9, 2 + n)).toBe('white');
+  }
   for (const [me, other] of [
     [host, 'ekb'],
     [guest, 'jvt'],
   ] as const) {
-    await me.page.evaluate(() =>
-      (window as unknown as { openFriendsModal: () => Promise<boolean> }).openFriendsModal(),
-    );
+    await expect(me.page.locator('#gameResultModal')).toHaveClass(/show/, { timeout: 5000 });
+    await me.page.locator('#btnResultAddFriend').click();
+    await expect(centre(me.page)).toHaveClass(/show/);
     await tab(me.page, 'recent').click();
     const row = me.page.locator('#socialRecentList .social-row', { hasText: `@${other}` });
     await expect(row).toContainText('1 局');
     await expect(row.locator('[data-social-action="block"]')).toHaveText('拉黑');
   }
   await Promise.all([host.context.close(), guest.context.close()]);
+});
+
+test('the online hall’s friends button opens the centre', async ({ browser }) => {
+  const jvt = await player(browser, server, 'jvt');
+  await openHall(jvt.page);
+  await jvt.page.locator('#btnHallFriends').click();
+  await expect(centre(jvt.page)).toHaveClass(/show/);
+  await expect(jvt.page.locator('#socialConnectionStatus')).not.toHaveText('正在同步好友状态…');
+  await jvt.context.close();
 });
 
 test('screenshots of the five tabs with data, at desktop and phone size', async ({ browser }) => {
