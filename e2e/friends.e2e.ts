@@ -272,12 +272,17 @@ test('after an online game between the two, each is the other one’s recent opp
   await Promise.all([host.context.close(), guest.context.close()]);
 });
 
-test('the online hall’s friends button opens the centre', async ({ browser }) => {
+test('the online hall’s friends button and the #friends link open the centre', async ({ browser }) => {
   const jvt = await player(browser, server, 'jvt');
   await openHall(jvt.page);
   await jvt.page.locator('#btnHallFriends').click();
   await expect(centre(jvt.page)).toHaveClass(/show/);
   await expect(jvt.page.locator('#socialConnectionStatus')).not.toHaveText('正在同步好友状态…');
+  await jvt.page.locator('#friendsModal [data-social-close]').click();
+  await expect(centre(jvt.page)).not.toHaveClass(/show/);
+  // The deep link, in any case, opens it too.
+  await jvt.page.evaluate(() => (location.hash = '#FRIENDS'));
+  await expect(centre(jvt.page)).toHaveClass(/show/);
   await jvt.context.close();
 });
 
