@@ -27,6 +27,7 @@ import { testControlRoutes } from './routes/test-control';
 import { createRelayService } from './relay/service';
 import { matchRoutes, matchTestControlRoutes } from './routes/match';
 import { createMatchService } from './match/service';
+import { friendsRoutes, friendsTestControlRoutes } from './routes/friends';
 
 /** The largest WebSocket message taken at all; a relay payload of 65,536 characters fits with room. */
 const MAX_SOCKET_MESSAGE_BYTES = 512 * 1024;
@@ -107,7 +108,18 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
 
   const services = await createServices(settings, app.log);
   app.addHook('onClose', async () => services.close());
-  const relay = createRelayService({ testControl: settings.testControl });
+  const relay = createRelayService({
+    testControl: settings.testControl,
+    // Friend rooms and matched games alike: both accounts in one room session are recent opponents.
+    onSessionPair: (hostUid, guestUid, sessionId) => {
+      if (!services.accounts.byUid(hostUid) || !services.accounts.byUid(guestUid)) return;
+      try {
+        services.social.recordPair(hostUid, guestUid, sessionId, Date.now());
+      } catch (error) {
+        app.log.warn({ err: (error as Error).message }, 'recent opponents not recorded');
+      }
+    },
+  });
   app.decorate('relay', relay);
   app.addHook('preClose', async () => relay.close());
   const match = createMatchService(relay);
@@ -138,7 +150,9 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await roomRoutes(api, services, relay);
       await rtcRoutes(api, services, relay);
       await matchRoutes(api, services, match, relay.limits);
+      await friendsRoutes(api, services);
       if (relay.control) await matchTestControlRoutes(api, match);
+      if (relay.control) await friendsTestControlRoutes(api, services);
     },
     { prefix: API_PREFIX },
   );

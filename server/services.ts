@@ -5,6 +5,7 @@ import type { ServerSettings } from './settings';
 import { openDatabase, type Db } from './db/database';
 import { accountStore, sessionStore } from './db/accounts';
 import { feedbackStore, historyStore, metricStore } from './db/records';
+import { socialStore } from './db/social';
 import { sessionService } from './auth/sessions';
 import { ensureAccounts } from './auth/accounts';
 import { FailureDelay, FailureLock, GuessGuard, WindowLimiter } from './auth/limits';
@@ -36,6 +37,8 @@ export function createLimits() {
     reportPerAccount: new WindowLimiter(12, MINUTE),
     feedbackPerIp: new WindowLimiter(10, 10 * MINUTE),
     metricsPerIp: new WindowLimiter(120, MINUTE),
+    // Exact-name search answers whether an account exists: enough for typing, too few for a sweep.
+    searchPerAccount: new WindowLimiter(30, MINUTE),
   };
 }
 
@@ -48,6 +51,7 @@ export interface Services {
   history: ReturnType<typeof historyStore>;
   feedback: ReturnType<typeof feedbackStore>;
   metrics: ReturnType<typeof metricStore>;
+  social: ReturnType<typeof socialStore>;
   limits: ReturnType<typeof createLimits>;
   close(): void;
 }
@@ -80,6 +84,7 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
       history: historyStore(db),
       feedback: feedbackStore(db),
       metrics: metricStore(db),
+      social: socialStore(db),
       limits: createLimits(),
       close() {
         clearInterval(prune);

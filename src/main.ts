@@ -2,7 +2,7 @@
 
 import './styles.css';
 import { installHostCallbacks } from './host/callbacks';
-import { installLoader, registerFeatureLoader } from './shell/loader';
+import { installLoader, registerFeatureLoader } from './host/loader';
 import { callGlobal } from './host/globals';
 import { startGameTable } from './game/start';
 import { installAccount, mountAccountUI } from './backend/account/install';
@@ -26,6 +26,12 @@ import { installRestartButton } from './game/restartButton';
 installHostCallbacks();
 installLoader();
 registerFeatureLoader('audio', () => import('./img/cherry-bomb-audio.js'));
+registerFeatureLoader('aiFast', () => import('./ai/fast/engine'));
+registerFeatureLoader('aiCore', () => import('./ai/core/engine'));
+registerFeatureLoader('settings', () => import('./online/phrases/feature'));
+registerFeatureLoader('online', () => import('./online/feature'));
+registerFeatureLoader('voice', () => import('./online/voice/feature'));
+registerFeatureLoader('social', () => import('./social/feature'));
 installGameAudio();
 installFxProbe();
 installAiTurn();

@@ -103,4 +103,65 @@ export const MIGRATIONS: readonly Migration[] = [
         WHERE client_record_id IS NOT NULL;
     `,
   },
+  {
+    version: 3,
+    sql: `
+      -- One row per friendship, the smaller uid first, so a pair is stored once.
+      CREATE TABLE friendships (
+        uid_a TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        uid_b TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (uid_a, uid_b),
+        CHECK (uid_a < uid_b)
+      );
+      CREATE INDEX friendships_b ON friendships(uid_b);
+
+      -- Pending requests only: an answered or withdrawn request is deleted.
+      CREATE TABLE friend_requests (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        from_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        to_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        UNIQUE (from_uid, to_uid)
+      );
+      CREATE INDEX friend_requests_to ON friend_requests(to_uid);
+
+      CREATE TABLE blocks (
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        target_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, target_uid)
+      );
+      CREATE INDEX blocks_target ON blocks(target_uid);
+
+      -- Written by the server when both accounts were admitted to one room session; a session is
+      -- counted once however often its sockets reconnect.
+      CREATE TABLE recent_opponents (
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        opponent_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        games_count INTEGER NOT NULL DEFAULT 0,
+        last_session_id TEXT NOT NULL DEFAULT '',
+        last_played_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, opponent_uid)
+      );
+      CREATE INDEX recent_opponents_uid_time ON recent_opponents(uid, last_played_at);
+
+      CREATE TABLE social_settings (
+        uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+        presence_hidden INTEGER NOT NULL DEFAULT 0,
+        metrics_enabled INTEGER NOT NULL DEFAULT 1,
+        updated_at INTEGER NOT NULL
+      );
+
+      -- Successful private messages between a pair (smaller uid first), capped by the service.
+      CREATE TABLE affinity (
+        uid_a TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        uid_b TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        points INTEGER NOT NULL DEFAULT 0,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (uid_a, uid_b),
+        CHECK (uid_a < uid_b)
+      );
+    `,
+  },
 ];

@@ -118,6 +118,8 @@ interface Room {
 export interface RelayHubOptions {
   /** A host socket of the room opened or closed: its owner still holds the code. */
   onHostPresence?: (roomCode: string) => void;
+  /** A host and a guest of different accounts are now both admitted to one room session. */
+  onSessionPair?: (hostUid: string, guestUid: string, sessionId: string) => void;
   now?: () => number;
 }
 
@@ -170,6 +172,7 @@ export class RelayHub {
         room.hostSessionId = grant.sessionId;
         for (const guest of room.client) if (!guest.grant.sessionId) this.announce(guest, grant.sessionId);
       }
+      this.notePairs(room, socket);
       return socket;
     }
     if (room.guestUid && room.guestUid !== grant.uid) {
@@ -184,7 +187,19 @@ export class RelayHub {
     if (grant.sessionId) this.sendReady(socket, grant.sessionId);
     else if (room.hostSessionId) this.announce(socket, room.hostSessionId);
     else this.sendReady(socket, '');
+    this.notePairs(room, socket);
     return socket;
+  }
+
+  private notePairs(room: Room, socket: RelaySocket): void {
+    const report = this.options.onSessionPair;
+    if (!report) return;
+    const peers = socket.role === 'host' ? room.client : room.host;
+    for (const peer of peers) {
+      const [host, guest] = socket.role === 'host' ? [socket, peer] : [peer, socket];
+      if (host.sessionId && host.sessionId === guest.sessionId && host.grant.uid !== guest.grant.uid)
+        report(host.grant.uid, guest.grant.uid, host.sessionId);
+    }
   }
 
   /** Removes a socket that went away; the other side hears of it when it was the last of its role. */
@@ -311,6 +326,7 @@ export class RelayHub {
     room.guestUid = admitted.grant.uid;
     room.client.add(admitted);
     if (!admitted.grant.sessionId && room.hostSessionId) this.announce(admitted, room.hostSessionId);
+    this.notePairs(room, admitted);
   }
 
   /** Puts a socket into its place in the room, letting go of the one it replaces. */

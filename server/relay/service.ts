@@ -41,8 +41,15 @@ export function createLimits() {
   };
 }
 
-export function createRelayService(options: { testControl: boolean; pingIntervalMs?: number }): RelayService {
-  const hub = new RelayHub({ onHostPresence: (roomCode) => claims.touch(roomCode, Date.now()) });
+export function createRelayService(options: {
+  testControl: boolean;
+  pingIntervalMs?: number;
+  onSessionPair?: (hostUid: string, guestUid: string, sessionId: string) => void;
+}): RelayService {
+  const hub = new RelayHub({
+    onHostPresence: (roomCode) => claims.touch(roomCode, Date.now()),
+    onSessionPair: options.onSessionPair,
+  });
   const claims = new HostClaims((roomCode) => hub.hasLiveHost(roomCode));
   const tickets = new TicketBook();
   const control = options.testControl ? new RelayControl() : null;

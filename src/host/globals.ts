@@ -74,11 +74,28 @@ export interface GomokuGlobals {
   GomokuBoardPreview?: { readonly draw: AnyFn };
 
   // Neighbouring modules, present only once loaded
+  /** The social module's facade, once "social" has loaded. */
   GomokuSocial?: {
+    readonly open?: () => Promise<boolean>;
+    readonly close?: AnyFn;
     readonly start?: AnyFn;
     readonly stop?: AnyFn;
+    readonly refresh?: (options?: { quiet?: boolean }) => Promise<boolean>;
+    readonly search?: AnyFn;
+    readonly switchTab?: (tab?: unknown) => void;
+    readonly openChat?: AnyFn;
+    readonly closeChat?: AnyFn;
+    readonly sendMessage?: AnyFn;
+    readonly clearChat?: AnyFn;
+    readonly sendFriendRequest?: AnyFn;
+    readonly inviteFriend?: AnyFn;
+    readonly respondInvite?: AnyFn;
+    readonly dismissInvite?: AnyFn;
+    readonly recordOpponent?: (opponentUid: unknown) => Promise<boolean>;
+    readonly saveSettings?: AnyFn;
+    readonly setAffinity?: (list: unknown) => true;
     readonly resume?: AnyFn;
-    readonly open?: AnyFn;
+    readonly renderLobbyRoster?: AnyFn;
   };
   MarluneUI?: { readonly showGame?: AnyFn };
   refreshMarluneCurrentGameEntry?: AnyFn;

@@ -3,8 +3,11 @@
 import { gameHooks } from '../game/hooks';
 import { room, isConnOpen, clearOnlineReliableOutbox } from './room';
 import { roomMembers } from './rooms/state';
+import { resultDialogHooks } from '../backend/records/resultDialog';
 
 export function installOnlineGameHooks(): void {
+  // The result dialog offers "添加本局对手为好友" only when the opponent is an account.
+  resultDialogHooks.activeOnlineOpponentUid = () => roomMembers.activeOnlineOpponentUid;
   gameHooks.isRoomOpen = isConnOpen;
   gameHooks.isRoomReady = () => isConnOpen() && !!room.conn?.ready;
   gameHooks.sendToRoom = (message) => (isConnOpen() && room.conn ? room.conn.send(message) : false);

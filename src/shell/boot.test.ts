@@ -21,7 +21,7 @@ vi.mock('../backend/records/matchRecord', () => ({
 vi.mock('../online/chat/view', () => ({ renderChatHistory: () => account.order.push('renderChatHistory') }));
 
 import { runNonCriticalStartupTasks, SOCIAL_IDLE_TIMEOUT_MS } from './boot';
-import { registerFeatureLoader } from './loader';
+import { registerFeatureLoader } from '../host/loader';
 
 const scope = globalThis as Record<string, unknown>;
 let idle: { task: () => void; timeout: number | undefined }[];

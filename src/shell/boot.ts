@@ -10,7 +10,7 @@ import { hasRegisteredAccountSession } from '../backend/session-state';
 import { updateHistoryCountUI } from '../backend/records/historyStore';
 import { settleOwedMatchRecords } from '../backend/records/matchRecord';
 import { renderChatHistory } from '../online/chat/view';
-import { ensureGomokuFeature } from './loader';
+import { ensureGomokuFeature } from '../host/loader';
 
 export const SOCIAL_IDLE_TIMEOUT_MS = 5000;
 // Where the platform has no idle callbacks.

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A fresh loader per test: a load that succeeded stays recorded for the page's life.
-let registerFeatureLoader: typeof import('./loader').registerFeatureLoader;
+let registerFeatureLoader: typeof import('../host/loader').registerFeatureLoader;
 let openNativeMatchStatus: typeof import('./onlineEntry').openNativeMatchStatus;
 let nativeMatchStatus: typeof import('./onlineEntry').nativeMatchStatus;
 
@@ -15,7 +15,7 @@ let stopListening: () => void = () => {};
 beforeEach(async () => {
   document.body.innerHTML = `<div id="gameNoticeToast"><div id="noticeIconBox"></div><div id="noticeTextBox"></div></div>`;
   vi.resetModules();
-  ({ registerFeatureLoader } = await import('./loader'));
+  ({ registerFeatureLoader } = await import('../host/loader'));
   const entry = await import('./onlineEntry');
   ({ openNativeMatchStatus, nativeMatchStatus } = entry);
   const listen = vi.spyOn(window, 'addEventListener');

@@ -5,7 +5,7 @@
 import { publishGlobal, readGlobal } from '../host/globals';
 import { showGameNotice } from '../game/view/notice';
 import { confirmLeaveOnlineRoom, leaveOnlineRoom } from '../online/rooms/leave';
-import { ensureGomokuFeature } from './loader';
+import { ensureGomokuFeature } from '../host/loader';
 
 type Fn = (...args: unknown[]) => unknown;
 

@@ -3,7 +3,7 @@
 // value can never put a foreign scheme, script or unbounded text into the page.
 
 import { readGlobal } from '../../host/globals';
-import { escapeHtml } from '../../online/escape';
+import { escapeHtml } from '../../host/escape';
 import {
   AI_AVATAR_SHEET_PATH,
   ANIME_BOY_PATH,

@@ -2,7 +2,7 @@
 
 import { session } from '../session-state';
 import { game, getLocalPlayerColor } from '../../game/state';
-import { room } from '../../online/room';
+import { gameHooks } from '../../game/hooks';
 import { callGlobal } from '../../host/globals';
 import { getAssignedCoupleAvatar, isRenderableAvatar, renderAvatarElement } from './avatar';
 import { onPlayerHeaderUpdate, players, profileState, setP1Avatar } from './players';
@@ -73,7 +73,7 @@ export function renderPlayerHeader(): void {
   setHidden('btnOnline', online);
   if (online) {
     const label = document.getElementById('onlineRoomCodeLabel');
-    if (label) label.textContent = room.currentRoomCode || '对战中';
+    if (label) label.textContent = gameHooks.describeRoom()?.roomCode || '对战中';
   }
 
   const narrow = isNarrow();

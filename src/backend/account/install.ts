@@ -2,7 +2,7 @@
 
 import './account.css';
 import { publishGlobal } from '../../host/globals';
-import { registerFeatureLoader } from '../../shell/loader';
+import { registerFeatureLoader } from '../../host/loader';
 import { showGameNotice } from '../../game/view/notice';
 import { hasRegisteredAccountSession, loadAccountSession } from './session';
 import { session } from '../session-state';

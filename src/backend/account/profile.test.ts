@@ -8,7 +8,7 @@ vi.mock('../../game/view/notice', () => ({
 
 import { session } from '../session-state';
 import { game } from '../../game/state';
-import { room } from '../../online/room';
+import { gameHooks } from '../../game/hooks';
 import { applyUserData, clearLocalAccountSession } from './session';
 import { accountTransport } from './transport';
 import { accountView } from './view-hooks';
@@ -69,7 +69,7 @@ beforeEach(() => {
   clearLocalAccountSession();
   notices.length = 0;
   game.gameMode = 'ai';
-  room.conn = null;
+  gameHooks.isRoomOpen = () => false;
   installPlayerHeader(openProfileModal);
 });
 
@@ -182,7 +182,8 @@ describe('saveProfile', () => {
 
   it('sends live edits to an online opponent in the network form', () => {
     const sent: Array<Record<string, unknown>> = [];
-    room.conn = { open: true, ready: true, send: (m) => (sent.push(m), true) };
+    gameHooks.isRoomOpen = () => true;
+    gameHooks.sendToRoom = (m) => (sent.push(m), true);
     game.gameMode = 'online';
     openProfileModal(1);
     typeName('联机名');

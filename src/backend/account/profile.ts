@@ -5,8 +5,8 @@
 import { session } from '../session-state';
 import { game } from '../../game/state';
 import { showGameNotice } from '../../game/view/notice';
-import { room, isConnOpen } from '../../online/room';
-import { ensureGomokuFeature } from '../../shell/loader';
+import { ensureGomokuFeature } from '../../host/loader';
+import { gameHooks } from '../../game/hooks';
 import {
   animeKindOf,
   getAvatarSyncValue,
@@ -48,8 +48,8 @@ const lockText = (kind: string) => `此账号固定使用${fixedKindGender(kind)
 
 /** Sends the own name and avatar to the online opponent when a room connection is open. */
 export function sendProfileSync(name: string, avatar: unknown): void {
-  if (game.gameMode !== 'online' || !isConnOpen() || !room.conn) return;
-  room.conn.send({
+  if (game.gameMode !== 'online' || !gameHooks.isRoomOpen()) return;
+  gameHooks.sendToRoom({
     type: 'profile_sync',
     uid: session.currentUserUid.slice(0, 64),
     name,

@@ -8,7 +8,7 @@
 import { session, isGuestUid, hasRegisteredAccountSession, type UserSessionState } from '../session-state';
 import { readHostSavedLogin, callHost } from '../../host/bridge';
 import { readGlobal } from '../../host/globals';
-import { ensureGomokuFeature } from '../../shell/loader';
+import { ensureGomokuFeature } from '../../host/loader';
 import { readStored, removeStored, writeStored } from './store';
 import {
   players,

@@ -4,7 +4,7 @@
 
 import { publishGlobal, readGlobal, type GomokuGlobals } from '../../host/globals';
 import { showGameNotice } from '../../game/view/notice';
-import { ensureGomokuFeature } from '../../shell/loader';
+import { ensureGomokuFeature } from '../../host/loader';
 
 type Fn = (...args: unknown[]) => unknown;
 type GlobalName = keyof GomokuGlobals & string;

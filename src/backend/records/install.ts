@@ -3,7 +3,7 @@
 // and feedback) features before they are loaded.
 
 import { callGlobal, publishGlobal, readGlobal } from '../../host/globals';
-import { registerFeatureLoader } from '../../shell/loader';
+import { registerFeatureLoader } from '../../host/loader';
 import { sessionHooks } from '../account/session';
 import { ladderHooks } from './ladder';
 import { recordsHooks, settleOwedMatchRecords } from './matchRecord';

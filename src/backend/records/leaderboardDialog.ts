@@ -6,7 +6,7 @@ import { players } from '../../game/players';
 import { hasRegisteredAccountSession, session } from '../session-state';
 import { accountView } from '../account/view-hooks';
 import { renderAvatarElement } from '../account/avatar';
-import { ensureGomokuFeature } from '../../shell/loader';
+import { ensureGomokuFeature } from '../../host/loader';
 import { fetchGlobalLeaderboard, leaderboardHooks } from './leaderboard';
 import {
   BUILT_IN_PORTRAITS,

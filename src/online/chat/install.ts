@@ -5,7 +5,7 @@ import './chat.css';
 import { onAndroidBack } from '../../host/callbacks';
 import { callGlobal, publishGlobal, readGlobal } from '../../host/globals';
 import { onPlayerHeaderUpdate } from '../../game/players';
-import { escapeHtml } from '../escape';
+import { escapeHtml } from '../../host/escape';
 import { renderQuickPhrases } from '../phrases/chips';
 import { publishPhraseManagerPlaceholder } from '../phrases/placeholder';
 import { loadPhrases, savePhrases } from '../phrases/store';

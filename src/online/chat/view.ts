@@ -3,7 +3,7 @@
 
 import { playPopSound } from '../../game/audio/sounds';
 import { renderAvatarElement } from '../../backend/account/avatar';
-import { escapeHtml } from '../escape';
+import { escapeHtml } from '../../host/escape';
 import { chatState } from './history';
 
 export const CHAT_BUBBLE_MS = 5000;

@@ -2,7 +2,7 @@
 // phrase, each saying its phrase with one tap.
 
 import { readGlobal } from '../../host/globals';
-import { escapeHtml } from '../escape';
+import { escapeHtml } from '../../host/escape';
 import { sendChat } from '../chat/chat';
 import { phraseState } from './store';
 

@@ -4,7 +4,7 @@
 import { playPopSound } from '../../game/audio/sounds';
 import { showCustomConfirm } from '../../game/view/confirm';
 import { showGameNotice } from '../../game/view/notice';
-import { escapeHtml } from '../escape';
+import { escapeHtml } from '../../host/escape';
 import { renderQuickPhrases } from './chips';
 import { DEFAULT_PHRASES, MAX_PHRASES, phraseState, savePhrases } from './store';
 

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../../host/loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
 vi.mock('../../game/view/notice', () => ({ showGameNotice: vi.fn() }));
 
-import { ensureGomokuFeature } from '../loader';
+import { ensureGomokuFeature } from '../../host/loader';
 import { showGameNotice } from '../../game/view/notice';
 import { enterStandardMode, initLobby, resumePendingMatchOnLaunch, runAction } from './actions';
 import { isSheetOpen } from './sheet';

@@ -3,7 +3,7 @@
 
 import { readGlobal } from '../../host/globals';
 import { showGameNotice } from '../../game/view/notice';
-import { ensureGomokuFeature } from '../loader';
+import { ensureGomokuFeature } from '../../host/loader';
 import {
   activePage,
   buildLobby,

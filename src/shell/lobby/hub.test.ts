@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 
-vi.mock('../loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
+vi.mock('../../host/loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
 
-import { ensureGomokuFeature } from '../loader';
+import { ensureGomokuFeature } from '../../host/loader';
 import { initLobby, marluneUI } from './actions';
 import { refreshCurrentGameEntry, refreshProfileCard, setActivePage } from './hub';
 import { resolvePictureUrl } from '../../backend/account/pictures';

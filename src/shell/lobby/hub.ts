@@ -3,7 +3,7 @@
 
 import { readGlobal } from '../../host/globals';
 import { resolvePictureUrl } from '../../backend/account/pictures';
-import { ensureGomokuFeature } from '../loader';
+import { ensureGomokuFeature } from '../../host/loader';
 import { buildLobbyElement, LOBBY_PAGES, type LobbyPage } from './pages';
 import { detectNativeAndroid, el, messageOf, readStored, safeCall } from './safe';
 

@@ -1,9 +1,10 @@
 // Features loaded on first need. Each key names one module, fetched as its own chunk and ready
 // once it has published its facade or flag on the global scope. A chunk's entry runs nothing at its
 // top level: the loader calls its `installFeature` after the import, so importing it for a look
-// (tests, the build's checks) changes nothing.
+// (tests, the build's checks) changes nothing. The loader sits on the ground floor so that every
+// layer can ask for a feature; the import of each chunk is registered from where it is built.
 
-import { publishGlobal, readGlobal, type GomokuGlobals } from '../host/globals';
+import { publishGlobal, readGlobal, type GomokuGlobals } from './globals';
 
 interface FeatureDefinition {
   /** The module's file, for the failure text. */
@@ -20,12 +21,12 @@ const definitions: Record<string, FeatureDefinition> = {
   aiFast: {
     path: 'js/ai-fast.js',
     isReady: (g) => hasFn(g.GomokuFastAI, 'getBestMove'),
-    load: () => import('../ai/fast/engine'),
+    load: null,
   },
   aiCore: {
     path: 'js/ai-core.js',
     isReady: (g) => hasFn(g.GomokuAI, 'getBestMove'),
-    load: () => import('../ai/core/engine'),
+    load: null,
   },
   audio: {
     path: 'js/assets/audio.js',
@@ -42,18 +43,18 @@ const definitions: Record<string, FeatureDefinition> = {
   settings: {
     path: 'js/settings.js',
     isReady: (g) => g.__GOMOKU_SETTINGS_READY__ === true,
-    load: () => import('../online/phrases/feature'),
+    load: null,
   },
   online: {
     path: 'js/online.js',
     isReady: (g) => g.__GOMOKU_ONLINE_READY__ === true,
-    load: () => import('../online/feature'),
+    load: null,
   },
   social: { path: 'js/social.js', isReady: (g) => hasFn(g.GomokuSocial, 'open'), load: null },
   voice: {
     path: 'js/voice.js',
     isReady: (g) => hasFn(g.GomokuVoice, 'toggle'),
-    load: () => import('../online/voice/feature'),
+    load: null,
   },
 };
 

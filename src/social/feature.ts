@@ -1,0 +1,128 @@
+// The "social" feature chunk: the friends centre with its lists, search, requests, blocks, privacy
+// switches, affinity and the couple bond. The loader calls `installFeature`, which builds the
+// dialog and publishes the frozen `GomokuSocial` facade.
+
+import './social.css';
+import { publishGlobal, readGlobal } from '../host/globals';
+import { socialApiRequest } from './api';
+import { saveSettings, sendFriendRequest } from './actions';
+import { setAffinity } from './affinityView';
+import { close, switchTab } from './dispatch';
+import { resume, start, stop } from './lifecycle';
+import { listHooks } from './lists';
+import { mountFriendsModal } from './markup';
+import {
+  clearChat,
+  closeChat,
+  dismissInvite,
+  inviteFriend,
+  openChat,
+  renderLobbyRoster,
+  respondInvite,
+  sendMessage,
+} from './placeholders';
+import { refresh } from './refresh';
+import { searchFromInput } from './search';
+import {
+  currentSocialUid,
+  isSocialAccountReady,
+  requireSocialAccount,
+  socialElement,
+  socialHooks,
+  socialState,
+} from './state';
+
+function askNotificationPermission(): void {
+  try {
+    const bridge = readGlobal('AndroidNativeApp') as
+      { requestSocialNotificationPermission?: () => unknown } | undefined;
+    if (bridge && typeof bridge.requestSocialNotificationPermission === 'function')
+      bridge.requestSocialNotificationPermission();
+  } catch {
+    // The host answers on its own time, if at all.
+  }
+  try {
+    if (typeof Notification !== 'undefined' && Notification.permission === 'default')
+      void Promise.resolve(Notification.requestPermission()).catch(() => {});
+  } catch {
+    // Not every browser offers notifications.
+  }
+}
+
+const pictureReady = () =>
+  typeof readGlobal('ANIME_AVATAR_BOY') === 'string' && typeof readGlobal('ANIME_AVATAR_GIRL') === 'string';
+
+/** Loads the two built-in pictures for friends' avatars; false leaves the silhouettes. */
+export async function ensureFriendAvatars(): Promise<boolean> {
+  if (pictureReady()) return true;
+  const load = readGlobal('ensureGomokuResource');
+  if (typeof load !== 'function') return false;
+  try {
+    await load('avatars');
+    return pictureReady();
+  } catch (error) {
+    console.warn('好友头像资源加载失败，将使用默认头像:', error);
+    return false;
+  }
+}
+
+/** Opens the friends centre on its friends tab and loads the lists. */
+export async function open(): Promise<boolean> {
+  if (!requireSocialAccount()) return false;
+  socialState.affinity = new Map();
+  askNotificationPermission();
+  const modal = socialElement('friendsModal') ?? mountFriendsModal();
+  switchTab('friends');
+  modal?.classList.add('show');
+  await ensureFriendAvatars();
+  start();
+  await refresh({ quiet: false });
+  return true;
+}
+
+/** Records the opponent of an online game that just began; silent, false on any failure. */
+export async function recordOpponent(opponentUid: unknown): Promise<boolean> {
+  const uid = typeof opponentUid === 'string' ? opponentUid.trim() : '';
+  if (!isSocialAccountReady() || !uid || uid === currentSocialUid()) return false;
+  try {
+    await socialApiRequest('/api/recent-opponents', { method: 'POST', body: { opponentUid: uid } });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+let installed = false;
+
+export function installFeature(): void {
+  if (installed) return;
+  installed = true;
+  mountFriendsModal();
+  socialHooks.stop = stop;
+  listHooks.renderLobbyRoster = renderLobbyRoster;
+  publishGlobal(
+    'GomokuSocial',
+    Object.freeze({
+      open,
+      close,
+      start,
+      stop,
+      refresh,
+      search: searchFromInput,
+      switchTab,
+      openChat,
+      closeChat,
+      sendMessage,
+      clearChat,
+      sendFriendRequest,
+      inviteFriend,
+      respondInvite,
+      dismissInvite,
+      recordOpponent,
+      saveSettings,
+      setAffinity,
+      resume,
+      renderLobbyRoster,
+    }),
+  );
+}
