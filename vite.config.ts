@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { publicKeyBase64From } from './scripts/release/signing.ts';
 
 /**
  * Bundles the AI worker (fast engine + worker entry) as one classic script and puts its text into
@@ -51,11 +53,27 @@ function aiWorkerSource(): Plugin {
 }
 
 const backend = process.env.GOMOKU_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+// The key that verifies release signatures: base64 of its 32 raw bytes or a PEM file, from a setting.
+function releasePublicKey(): string {
+  const file = process.env.GOMOKU_RELEASE_PUBLIC_KEY_FILE;
+  const text = process.env.GOMOKU_RELEASE_PUBLIC_KEY ?? (file ? readFileSync(file, 'utf8') : '');
+  return publicKeyBase64From(text);
+}
+
+// The version tag the page reports and updates against is package.json's version.
+const packageVersion = String(
+  (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+    .version,
+);
 
 export default defineConfig({
   // Relative asset paths keep the built page movable: the Android host serves it from its own folder.
   base: './',
   plugins: [aiWorkerSource()],
+  define: {
+    __GOMOKU_VERSION__: JSON.stringify(packageVersion),
+    __GOMOKU_RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey()),
+  },
   build: {
     outDir: 'dist',
     assetsInlineLimit: 0,
