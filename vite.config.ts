@@ -3,6 +3,7 @@ import { build, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
 import { readFileSync } from 'node:fs';
 import { publicKeyBase64From } from './scripts/release/signing.ts';
+import { hostPageInliner, type HostPageOptions } from './scripts/release/host-page-plugin.ts';
 
 /**
  * Bundles the AI worker (fast engine + worker entry) as one classic script and puts its text into
@@ -66,19 +67,48 @@ const packageVersion = String(
     .version,
 );
 
-export default defineConfig({
+const HOST_OUT_DIR = process.env.GOMOKU_HOST_OUT_DIR ?? 'dist-host';
+
+/** The host page's settings; its API base is required, since the page carries its record inline. */
+function hostPageOptions(): HostPageOptions {
+  const apiBase = (process.env.GOMOKU_HOST_API_BASE ?? '').trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(apiBase))
+    throw new Error('GOMOKU_HOST_API_BASE must name the backend API base the host page talks to');
+  return { apiBase, enableCloudflareEmergencyApi: process.env.GOMOKU_ENABLE_EMERGENCY_API === '1' };
+}
+
+// `vite build` makes the web page (split into chunks); `vite build --mode host` the host's single page.
+export default defineConfig(({ mode }) => ({
   // Relative asset paths keep the built page movable: the Android host serves it from its own folder.
   base: './',
-  plugins: [aiWorkerSource()],
+  plugins: [
+    aiWorkerSource(),
+    ...(mode === 'host'
+      ? [hostPageInliner(fileURLToPath(new URL(HOST_OUT_DIR, import.meta.url)), hostPageOptions())]
+      : []),
+  ],
   define: {
     __GOMOKU_VERSION__: JSON.stringify(packageVersion),
     __GOMOKU_RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey()),
   },
-  build: {
-    outDir: 'dist',
-    assetsInlineLimit: 0,
-    target: 'es2020',
-  },
+  build:
+    mode === 'host'
+      ? {
+          outDir: HOST_OUT_DIR,
+          emptyOutDir: true,
+          // Everything goes inside the one page.
+          assetsInlineLimit: () => true,
+          cssCodeSplit: false,
+          modulePreload: false,
+          copyPublicDir: false,
+          target: 'es2020',
+          rollupOptions: { output: { inlineDynamicImports: true } },
+        }
+      : {
+          outDir: 'dist',
+          assetsInlineLimit: 0,
+          target: 'es2020',
+        },
   server: {
     proxy: {
       '/gomoku-api': { target: backend, ws: true },
@@ -86,8 +116,8 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
   },
-});
+}));
