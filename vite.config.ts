@@ -62,10 +62,13 @@ function releasePublicKey(): string {
 }
 
 // The version tag the page reports and updates against is package.json's version.
-const packageVersion = String(
-  (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
-    .version,
-);
+// GOMOKU_BUILD_VERSION builds a page of another version for the release stand-in's tests only.
+const packageVersion =
+  process.env.GOMOKU_BUILD_VERSION ??
+  String(
+    (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+      .version,
+  );
 
 const HOST_OUT_DIR = process.env.GOMOKU_HOST_OUT_DIR ?? 'dist-host';
 
