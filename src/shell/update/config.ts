@@ -1,5 +1,5 @@
 // Where the update sources live. Every origin is a deployment setting given at build time; tests
-// set `updateConfig` directly. A missing proxy list means the release feed yields nothing.
+// set `updateConfig` directly. A build without the feed's origins asks only the update services.
 
 import { routing } from '../../backend/routing';
 
@@ -22,8 +22,10 @@ const env = import.meta.env ?? {};
 
 /** The release repository and the origins the update reads, e.g. the four proxies. */
 export const updateConfig = {
-  githubApiOrigin: origin(env.VITE_GOMOKU_GITHUB_API_ORIGIN) || 'https://api.github.com',
-  githubWebOrigin: origin(env.VITE_GOMOKU_GITHUB_WEB_ORIGIN) || 'https://github.com',
+  /** e.g. "https://api.github.com"; empty when the build has no release feed (then only services are asked). */
+  githubApiOrigin: origin(env.VITE_GOMOKU_GITHUB_API_ORIGIN),
+  /** e.g. "https://github.com", where the release's download addresses live. */
+  githubWebOrigin: origin(env.VITE_GOMOKU_GITHUB_WEB_ORIGIN),
   repositoryOwner: 'tarnwick',
   repositoryName: 'gomoku',
   proxyOrigins: originList(env.VITE_GOMOKU_RELEASE_PROXY_ORIGINS).slice(0, 4),
@@ -67,6 +69,7 @@ export function githubLatestReleaseApi(): string {
 
 /** Mirror A and B: the first and second proxy in front of the release API. */
 export function githubReleaseApiMirrors(): string[] {
+  if (!updateConfig.githubApiOrigin) return [];
   return updateConfig.proxyOrigins.slice(0, 2).map((proxy) => `${proxy}/${githubLatestReleaseApi()}`);
 }
 

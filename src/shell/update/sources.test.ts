@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchTicketedUpdateManifests, fetchUpdateManifest, getUpdateManifest } from './sources';
+import { updateConfig } from './config';
 import {
   ECS,
   PAGES,
@@ -138,5 +139,23 @@ describe('the manifest search', () => {
     const found = await fetchTicketedUpdateManifests('v1.0.155', hex('A'));
     expect(found.map((m) => m.sourceOrigin)).toEqual([ECS, WORKER]);
     warn.mockRestore();
+  });
+});
+
+describe('a build without the release feed', () => {
+  it('asks only the update services', async () => {
+    updateConfig.githubApiOrigin = '';
+    const asked: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        asked.push(String(url).replace(/[?&]_t=\d+$/, ''));
+        throw new TypeError('Failed to fetch');
+      }),
+    );
+    await expect(fetchUpdateManifest()).rejects.toThrow(
+      '更新检查失败：ECS 更新服务：Failed to fetch；Cloudflare 应急服务',
+    );
+    expect(asked).toEqual([`${ECS}/api/version`, `${PAGES}/api/version`, `${WORKER}/api/version`]);
   });
 });

@@ -249,10 +249,12 @@ export async function fetchUpdateManifest(): Promise<UpdateManifest> {
       for (const controller of controllers) controller.abort();
     }
   }
-  try {
-    return await fetchReleaseFrom(githubLatestReleaseApi(), manifestTimeoutAt(2), SOURCE_LABELS.releaseApi);
-  } catch (error) {
-    failures.push(failureLine(SOURCE_LABELS.releaseApi, error));
+  if (updateConfig.githubApiOrigin) {
+    try {
+      return await fetchReleaseFrom(githubLatestReleaseApi(), manifestTimeoutAt(2), SOURCE_LABELS.releaseApi);
+    } catch (error) {
+      failures.push(failureLine(SOURCE_LABELS.releaseApi, error));
+    }
   }
   const origins = getUpdateServiceOrigins();
   for (let position = 0; position < origins.length; position += 1) {
