@@ -104,6 +104,8 @@ export default defineConfig(({ mode }) => ({
           cssCodeSplit: false,
           modulePreload: false,
           copyPublicDir: false,
+          // One chunk is the point here.
+          chunkSizeWarningLimit: 20_000,
           target: 'es2020',
           rollupOptions: { output: { inlineDynamicImports: true } },
         }
