@@ -126,6 +126,17 @@ test('a release with a delta from the running page is built from the delta, save
     .toBe('v1.5.5');
 });
 
+test('proxies serving corrupt bytes or a wrong size are outrun by the ones serving the release', async ({
+  page,
+}) => {
+  prepare('v1.0.155', { proxy3: 'corrupt', proxy4: 'wrong-size' });
+  await openOnHost(page);
+  expect(sha(await savedPage())).toBe(release155.htmlSha256);
+  expect(downloads('.gmd').map((r) => r.origin)).toEqual(
+    expect.arrayContaining(['proxy1', 'proxy3', 'proxy4']),
+  );
+});
+
 test('a running page that no delta starts from fetches the full page, and no delta', async ({ page }) => {
   prepare('v1.0.155');
   await openOnHost(page, Buffer.concat([page154, Buffer.from('\n<!-- a page changed on this device -->\n')]));
