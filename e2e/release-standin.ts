@@ -24,7 +24,7 @@ const OFFSETS: Record<OriginName | 'web', number> = {
   ecs: 10,
 };
 
-/** The fixed origins the host page is built against, from the run's E2E_PORT. */
+/** The fixed origins the host page is built against: ten ports after `basePort` (the run's E2E_PORT). */
 export function standinOrigins(
   basePort = Number(process.env.E2E_PORT ?? 18080),
 ): Record<OriginName | 'web', string> {
@@ -93,9 +93,9 @@ export async function startReleaseStandin(options: {
   devicePage: Buffer;
   /** Where the "ecs" front passes requests to, e.g. "http://127.0.0.1:40123". */
   backendOrigin: string;
-  basePort?: number;
+  origins?: Record<OriginName | 'web', string>;
 }): Promise<ReleaseStandin> {
-  const origins = standinOrigins(options.basePort);
+  const origins = options.origins ?? standinOrigins();
   const apiPath = '/repos/tarnwick/gomoku/releases/latest';
   const assetPrefix = `${origins.web}/tarnwick/gomoku/releases/download/`;
   const standin: ReleaseStandin = {
@@ -118,7 +118,13 @@ export async function startReleaseStandin(options: {
     },
     close: async () => {
       await Promise.all(
-        servers.map((server) => new Promise<void>((resolve) => server.close(() => resolve()))),
+        servers.map(
+          (server) =>
+            new Promise<void>((resolve) => {
+              server.close(() => resolve());
+              server.closeAllConnections();
+            }),
+        ),
       );
     },
   };

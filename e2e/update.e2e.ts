@@ -16,7 +16,10 @@ import { buildStandinHostPage, fakeApk, hostBridgeStub } from './update-helpers'
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
 const sha = (text: string | Buffer) => createHash('sha256').update(text).digest('hex');
-const origins = standinOrigins();
+// Each parallel worker builds its pages for its own block of ports.
+const origins = standinOrigins(
+  Number(process.env.E2E_PORT ?? 18080) + 12 * Number(process.env.TEST_PARALLEL_INDEX ?? 0),
+);
 const key = makeThrowawayReleaseKey();
 let server: FastifyInstance;
 let standin: ReleaseStandin;
@@ -24,8 +27,7 @@ let page154: Buffer;
 let release155: ReleaseOutput;
 let refusedDir: string;
 
-test.beforeAll(async () => {
-  test.setTimeout(120_000);
+async function setUp(): Promise<void> {
   const releasesDir = mkdtempSync(join(tmpdir(), 'gomoku-releases-'));
   refusedDir = mkdtempSync(join(tmpdir(), 'gomoku-refused-'));
   const settings = loadSettings({
@@ -69,7 +71,13 @@ test.beforeAll(async () => {
     releaseDirs: [releasesDir, refusedDir],
     devicePage: page154,
     backendOrigin,
+    origins,
   });
+}
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await setUp();
 });
 
 test.afterAll(async () => {
