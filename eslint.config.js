@@ -12,7 +12,17 @@ const FEATURE_ENTRY_IMPORT =
   '(^|/)(feature|replayFeature|accountFeature|avatars-resource|cherry-bomb-audio\\.js|(fast|core)/engine)$';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'build/**', 'node_modules/**', 'coverage/**', 'test-results/**', 'playwright-report/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-host/**',
+      'build/**',
+      'node_modules/**',
+      'coverage/**',
+      'test-results/**',
+      'playwright-report/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

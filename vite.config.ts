@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import { build, type Plugin } from 'vite';
 import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { publicKeyBase64From } from './scripts/release/signing.ts';
+import { hostPageInliner, type HostPageOptions } from './scripts/release/host-page-plugin.ts';
 
 /**
  * Bundles the AI worker (fast engine + worker entry) as one classic script and puts its text into
@@ -51,16 +54,66 @@ function aiWorkerSource(): Plugin {
 }
 
 const backend = process.env.GOMOKU_DEV_BACKEND ?? 'http://127.0.0.1:8080';
+// The key that verifies release signatures: base64 of its 32 raw bytes or a PEM file, from a setting.
+function releasePublicKey(): string {
+  const file = process.env.GOMOKU_RELEASE_PUBLIC_KEY_FILE;
+  const text = process.env.GOMOKU_RELEASE_PUBLIC_KEY ?? (file ? readFileSync(file, 'utf8') : '');
+  return publicKeyBase64From(text);
+}
 
-export default defineConfig({
+// The version tag the page reports and updates against is package.json's version.
+// GOMOKU_BUILD_VERSION builds a page of another version for the release stand-in's tests only.
+const packageVersion =
+  process.env.GOMOKU_BUILD_VERSION ??
+  String(
+    (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string })
+      .version,
+  );
+
+const HOST_OUT_DIR = process.env.GOMOKU_HOST_OUT_DIR ?? 'dist-host';
+
+/** The host page's settings; its API base is required, since the page carries its record inline. */
+function hostPageOptions(): HostPageOptions {
+  const apiBase = (process.env.GOMOKU_HOST_API_BASE ?? '').trim().replace(/\/+$/, '');
+  if (!/^https?:\/\/[^/]+/.test(apiBase))
+    throw new Error('GOMOKU_HOST_API_BASE must name the backend API base the host page talks to');
+  return { apiBase, enableCloudflareEmergencyApi: process.env.GOMOKU_ENABLE_EMERGENCY_API === '1' };
+}
+
+// `vite build` makes the web page (split into chunks); `vite build --mode host` the host's single page.
+export default defineConfig(({ mode }) => ({
   // Relative asset paths keep the built page movable: the Android host serves it from its own folder.
   base: './',
-  plugins: [aiWorkerSource()],
-  build: {
-    outDir: 'dist',
-    assetsInlineLimit: 0,
-    target: 'es2020',
+  plugins: [
+    aiWorkerSource(),
+    ...(mode === 'host'
+      ? [hostPageInliner(fileURLToPath(new URL(HOST_OUT_DIR, import.meta.url)), hostPageOptions())]
+      : []),
+  ],
+  define: {
+    __GOMOKU_VERSION__: JSON.stringify(packageVersion),
+    __GOMOKU_RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey()),
   },
+  build:
+    mode === 'host'
+      ? {
+          outDir: HOST_OUT_DIR,
+          emptyOutDir: true,
+          // Everything goes inside the one page.
+          assetsInlineLimit: () => true,
+          cssCodeSplit: false,
+          modulePreload: false,
+          copyPublicDir: false,
+          // One chunk is the point here.
+          chunkSizeWarningLimit: 20_000,
+          target: 'es2020',
+          rollupOptions: { output: { inlineDynamicImports: true } },
+        }
+      : {
+          outDir: 'dist',
+          assetsInlineLimit: 0,
+          target: 'es2020',
+        },
   server: {
     proxy: {
       '/gomoku-api': { target: backend, ws: true },
@@ -68,9 +121,9 @@ export default defineConfig({
     },
   },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     setupFiles: ['./vitest.setup.ts'],
     testTimeout: 20000,
   },
-});
+}));

@@ -24,6 +24,7 @@ import { metricsRoutes } from './routes/metrics';
 import { roomRoutes } from './routes/rooms';
 import { rtcRoutes } from './routes/rtc';
 import { testControlRoutes } from './routes/test-control';
+import { updateRoutes } from './routes/update';
 import { createRelayService } from './relay/service';
 import { matchRoutes, matchTestControlRoutes } from './routes/match';
 import { createMatchService } from './match/service';
@@ -151,6 +152,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await rtcRoutes(api, services, relay);
       await matchRoutes(api, services, match, relay.limits);
       await friendsRoutes(api, services);
+      await updateRoutes(api, settings);
       if (relay.control) await matchTestControlRoutes(api, match);
       if (relay.control) await friendsTestControlRoutes(api, services);
     },

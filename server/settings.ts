@@ -3,7 +3,8 @@
 // serves app and backend on loopback with the embedded database.
 
 import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
 
 /** The two designated accounts, by public login ID. */
 export const ACCOUNT_PUBLIC_IDS = ['jvt', 'ekb'] as const;
@@ -53,6 +54,10 @@ export interface ServerSettings {
   testControl: boolean;
   /** The build's edge origins, which the page may reach besides its own, e.g. ["https://gomoku.pages.dev"]. */
   edgeOrigins: string[];
+  /** Folder of the published releases, one `<tag>/` folder each, e.g. "./data/releases". */
+  releasesDir: string;
+  /** HMAC secret of the update download tickets; a random one per start when not configured. */
+  updateTicketSecret: string;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -147,6 +152,18 @@ function loadEdgeOrigins(env: NodeJS.ProcessEnv): string[] {
   return origins;
 }
 
+/**
+ * The ticket secret, from GOMOKU_UPDATE_TICKET_SECRET or the file GOMOKU_UPDATE_TICKET_SECRET_FILE.
+ * Without one, tickets are signed with a random secret and hold only on this process.
+ */
+function loadTicketSecret(env: NodeJS.ProcessEnv): string {
+  const file = env.GOMOKU_UPDATE_TICKET_SECRET_FILE;
+  const secret = (env.GOMOKU_UPDATE_TICKET_SECRET ?? (file ? readFileSync(file, 'utf8') : '')).trim();
+  if (secret && secret.length < 32)
+    throw new Error('the update ticket secret must be at least 32 characters');
+  return secret || randomBytes(32).toString('base64url');
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.GOMOKU_PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -175,5 +192,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     ...loadIceSettings(env),
     testControl: env.GOMOKU_TEST_CONTROL === '1',
     edgeOrigins: loadEdgeOrigins(env),
+    releasesDir: resolve(env.GOMOKU_RELEASES_DIR || join(env.GOMOKU_DATA_DIR || 'data', 'releases')),
+    updateTicketSecret: loadTicketSecret(env),
   };
 }

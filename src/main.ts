@@ -22,6 +22,7 @@ import { installLobbyModule } from './shell/lobby/install';
 import { enterStandardMode } from './shell/lobby/actions';
 import { installUndoDialog } from './game/view/undoDialog';
 import { installRestartButton } from './game/restartButton';
+import { installSelfUpdate } from './shell/update/install';
 
 installHostCallbacks();
 installLoader();
@@ -66,6 +67,7 @@ function start(): void {
   // Right after the first board resize: the start-up timings count from here.
   installBackendClient();
   updatePlayerHeaderUI();
+  installSelfUpdate();
   scheduleNonCriticalStartupTasks();
 }
 

@@ -3,6 +3,7 @@
 // batches. Every failure is silent; the player can switch metrics off.
 
 import { hasHostBridge } from '../host/bridge';
+import { CURRENT_VERSION_TAG } from '../host/version';
 import { getEffectiveGraphicsTier } from '../game/view/surface';
 import { safeApiFetch } from './api';
 import { PAGES_DOMAIN_SUFFIX, routing } from './routing';
@@ -15,7 +16,7 @@ export const GOMOKU_METRICS_FLUSH_DELAY_MS = 2500;
 export const GOMOKU_METRICS_TIMEOUT_MS = 4500;
 export const GOMOKU_STARTUP_METRICS_DELAY_MS = 800;
 /** The build's version tag, sent with every batch. */
-export const GOMOKU_CLIENT_VERSION_TAG = 'v1.0.154';
+export const GOMOKU_CLIENT_VERSION_TAG = CURRENT_VERSION_TAG;
 
 export type GomokuMetricEndpoint = 'pages' | 'worker';
 export type GomokuMetricRoute = 'direct' | 'turn' | 'websocket' | '';

@@ -28,6 +28,12 @@ export interface GomokuGlobals {
     readonly isVisible: () => boolean;
   };
 
+  // Version facts and the self-update
+  /** The running version as players see it, e.g. "v1.5.4". */
+  GOMOKU_VERSION_DISPLAY?: string;
+  getInstalledAndroidBuildCode?: () => number;
+  isAndroidApkUpdateRequired?: () => boolean;
+
   // Host callbacks
   __gomokuNativeAiResult?: (requestId: unknown, result: unknown) => void;
   __gomokuTrimMemory?: (level: unknown) => void;

@@ -1,0 +1,73 @@
+// Building host pages and releases against the release stand-in's fixed origins, and the host
+// bridge the tests inject in place of the Android host.
+
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import type { standinOrigins } from './release-standin';
+
+type Origins = ReturnType<typeof standinOrigins>;
+
+/** The host page of `version` ("1.0.155"), built for the stand-in's origins and this public key. */
+export async function buildStandinHostPage(
+  version: string,
+  origins: Origins,
+  publicKey: string,
+): Promise<Buffer> {
+  const outDir = mkdtempSync(join(tmpdir(), 'gomoku-host-page-'));
+  const env: Record<string, string> = {
+    GOMOKU_BUILD_VERSION: version,
+    GOMOKU_HOST_OUT_DIR: outDir,
+    GOMOKU_HOST_API_BASE: `${origins.ecs}/gomoku-api`,
+    GOMOKU_RELEASE_PUBLIC_KEY: publicKey,
+    VITE_GOMOKU_GITHUB_API_ORIGIN: origins.api,
+    VITE_GOMOKU_GITHUB_WEB_ORIGIN: origins.web,
+    VITE_GOMOKU_RELEASE_PROXY_ORIGINS: [origins.proxy1, origins.proxy2, origins.proxy3, origins.proxy4].join(
+      ',',
+    ),
+    VITE_GOMOKU_EDGE_PAGES_ORIGIN: origins.pages,
+    VITE_GOMOKU_EDGE_WORKER_ORIGIN: origins.worker,
+  };
+  const saved = Object.fromEntries(Object.keys(env).map((key) => [key, process.env[key]]));
+  Object.assign(process.env, env);
+  try {
+    await build({ mode: 'host', logLevel: 'silent' });
+  } finally {
+    for (const [key, value] of Object.entries(saved)) {
+      if (value === undefined) delete process.env[key];
+      else process.env[key] = value;
+    }
+  }
+  return readFileSync(join(outDir, 'index.html'));
+}
+
+/** A package stand-in: random bytes of a plausible size. */
+export function fakeApk(): string {
+  const file = join(mkdtempSync(join(tmpdir(), 'gomoku-apk-')), 'app.apk');
+  writeFileSync(file, randomBytes(600_000));
+  return file;
+}
+
+/** Installed before the page's scripts: the host methods the update uses, with calls recorded. */
+export function hostBridgeStub(buildCode: number): string {
+  return `(() => {
+    window.__hostCalls = [];
+    const record = (name) => (...args) => { window.__hostCalls.push([name, ...args.map(String)]); return true; };
+    window.AndroidNativeApp = {
+      isNativeApp: () => true,
+      getAppVersionCode: () => ${buildCode},
+      saveHotUpdateFile(name, text) {
+        window.__hostCalls.push(['saveHotUpdateFile', String(name)]);
+        const request = new XMLHttpRequest();
+        request.open('POST', '/__host/save?name=' + encodeURIComponent(name), false);
+        request.setRequestHeader('Content-Type', 'text/plain; charset=utf-8');
+        request.send(text);
+        return request.status === 200;
+      },
+      downloadAndInstallGithubReleaseApk: record('downloadAndInstallGithubReleaseApk'),
+      downloadAndInstallApkFromEndpoint: record('downloadAndInstallApkFromEndpoint'),
+    };
+  })();`;
+}
