@@ -10,7 +10,9 @@ import { loadSettings, type ServerSettings } from './settings';
 import { useCheapHashesInTests } from './auth/secrets';
 
 // Test servers seed and change passwords at a low hash cost; the service's own cost is unchanged.
-useCheapHashesInTests();
+// Browser tests also import these helpers (for the relay's test peer) outside the unit-test runner,
+// where the cheap cost is refused; they keep the service's cost.
+if (process.env.NODE_ENV === 'test') useCheapHashesInTests();
 
 export const TEST_PASSWORDS = { jvt: 'jvt-test-pass-1', ekb: 'ekb-test-pass-2' } as const;
 
