@@ -7,7 +7,7 @@ import {
   roomTopicScheme,
 } from './connection';
 import type { OnlineMessage } from './messages';
-import { clearOnlineReliableOutbox, onlineReliableOutbox } from './outbox';
+import { clearOnlineReliableOutbox, onlineReliableOutbox, undeliveredOwnMoves } from './outbox';
 import type { RoomRelayClient } from './relay';
 import { room } from './room';
 import { FakeChannel, FakeSocket, openRelayClient, publishes } from './test-fakes';
@@ -234,6 +234,8 @@ describe('reliable delivery', () => {
     expect(movesPublished(socket)).toHaveLength(8);
     expect(events.timeouts.map((message) => message._mid)).toEqual(['m_1']);
     expect(onlineReliableOutbox.size).toBe(0);
+    // Without a step it is no stone of the game: nothing is kept of it.
+    expect(undeliveredOwnMoves.size).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(movesPublished(socket)).toHaveLength(8);
     expect(new Set(movesPublished(socket).map((frame) => frame.payload._mid))).toEqual(new Set(['m_1']));
@@ -312,9 +314,18 @@ describe('reliable delivery', () => {
       owner: null,
     });
 
+    onlineReliableOutbox.set('m_aged_stone', {
+      ...onlineReliableOutbox.get('m_keep')!,
+      message: { type: 'move', r: 2, c: 2, p: 1, step: 3, _mid: 'm_aged_stone' },
+      firstSentAt: Date.now() - 10000,
+      owner: null,
+    });
+
     const second = await readyHost();
     const events = record(second.conn);
     expect([...onlineReliableOutbox.keys()]).toEqual(['m_keep']);
+    // The old stone is not sent again unasked, but kept in mind in case the peer lacks it.
+    expect(undeliveredOwnMoves.get(3)?.message._mid).toBe('m_aged_stone');
     expect(onlineReliableOutbox.get('m_keep')).toMatchObject({ owner: second.conn, attempts: 3 });
     expect(movesPublished(second.socket).map((frame) => frame.payload._mid)).toEqual(['m_keep']);
     await vi.advanceTimersByTimeAsync(900);

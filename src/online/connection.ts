@@ -13,6 +13,7 @@ import {
   ONLINE_RELIABLE_MAX_AGE_MS,
   ONLINE_RELIABLE_MAX_ATTEMPTS,
   ONLINE_RELIABLE_RETRY_INTERVAL_MS,
+  noteUndeliveredMessage,
   onlineReliableOutbox,
   ownsOutboxEntries,
   type ReliableOutboxEntry,
@@ -355,6 +356,7 @@ export class MqttRoomConnection {
         entry.attempts >= ONLINE_RELIABLE_MAX_ATTEMPTS
       ) {
         onlineReliableOutbox.delete(mid);
+        noteUndeliveredMessage(entry.message);
         this.emit('delivery_timeout', entry.message);
       } else if (now - entry.lastSentAt >= ONLINE_RELIABLE_RETRY_INTERVAL_MS) {
         entry.attempts += 1;
@@ -388,10 +390,15 @@ export class MqttRoomConnection {
       if (
         entry.roomCode !== this.roomCode ||
         entry.sessionId !== this.sessionId ||
-        (messageRound && round && messageRound !== round) ||
-        now - entry.firstSentAt >= ONLINE_RELIABLE_MAX_AGE_MS
+        (messageRound && round && messageRound !== round)
       ) {
         onlineReliableOutbox.delete(mid);
+        continue;
+      }
+      if (now - entry.firstSentAt >= ONLINE_RELIABLE_MAX_AGE_MS) {
+        // Too old to send again unasked, but a stone of this round may still be missing over there.
+        onlineReliableOutbox.delete(mid);
+        noteUndeliveredMessage(entry.message);
         continue;
       }
       if (entry.owner && entry.owner !== this && !entry.owner.closed) continue;

@@ -28,9 +28,31 @@ export interface ReliableOutboxEntry {
 /** `_mid` to its entry, in the order first sent. */
 export const onlineReliableOutbox = new Map<string, ReliableOutboxEntry>();
 
+/** An own stone the peer never acknowledged and the outbox let go of, and how often it went out again since. */
+export interface UndeliveredMove {
+  /** The "move" as last sent, with its envelope. */
+  message: OnlineMessage;
+  resent: number;
+}
+
+/**
+ * Own stones given up unacknowledged, by their `step` (the history length after the stone). The
+ * peer may never have heard them, so a snapshot of the host that ends just before them is not
+ * behind: the guest sends them again, and takes them back when that fails too.
+ */
+export const undeliveredOwnMoves = new Map<number, UndeliveredMove>();
+
+/** A message left the outbox without an acknowledgement; an own stone among them is remembered. */
+export function noteUndeliveredMessage(message: OnlineMessage): void {
+  if (message?.type !== 'move' || typeof message.step !== 'number') return;
+  const earlier = undeliveredOwnMoves.get(message.step);
+  undeliveredOwnMoves.set(message.step, { message, resent: earlier?.resent ?? 0 });
+}
+
 /** Forgets every message still waiting: the room, its session or its round changed. */
 export function clearOnlineReliableOutbox(): void {
   onlineReliableOutbox.clear();
+  undeliveredOwnMoves.clear();
 }
 
 export function ownsOutboxEntries(owner: OutboxOwner): boolean {

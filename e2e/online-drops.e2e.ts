@@ -1,0 +1,81 @@
+// Online play under the browser's own network loss: jvt hosts, ekb joins, relay only, and one
+// side's context goes offline as a phone's network does (the relay keeps its socket for a while,
+// with nothing getting through). The other side plays on during the loss; once the network is back
+// both phones must hold the same game with that stone in it, within seconds.
+
+import { test, expect, type Page } from './fixtures';
+import { nextRoomCode, useTestServer } from './room-helpers';
+import { tap } from './online-helpers';
+import { diagnostics, pairOverRelay, playStone, type Pair } from './resync-helpers';
+import { cutNetwork, healed } from './drop-helpers';
+
+const server = useTestServer({ reset: 'reset?rooms=1' });
+
+type Side = 'host' | 'guest';
+
+/**
+ * Cuts `side` off for 5 s while the other side plays (r, c) 1.5 s into the loss, and answers how
+ * long after the network's return both phones held one game with that stone.
+ */
+async function dropWhileOtherMoves(pair: Pair, side: Side, r: number, c: number): Promise<number> {
+  const dropped = pair[side];
+  const mover: Page = (side === 'host' ? pair.guest : pair.host).page;
+  const colour = side === 'host' ? 2 : 1;
+  const before = (await diagnostics(mover)).historyLength;
+  const back = await cutNetwork(dropped.context, 5_000, async () => {
+    await mover.waitForTimeout(1_500);
+    await tap(mover, r, c);
+    // Accepted locally at once, whatever became of it on the way.
+    await expect.poll(async () => (await diagnostics(mover)).historyLength).toBe(before + 1);
+  });
+  const game = await healed(pair.host.page, pair.guest.page, 30_000);
+  const ms = Date.now() - back;
+  expect(game.history).toContain(`${r},${c},${colour}`);
+  expect(game.historyLength).toBe(before + 1);
+  return ms;
+}
+
+const orders: { name: string; drops: Side[]; opening: number }[] = [
+  // Five stones, then the host's loss with the guest moving, then the guest's with the host moving.
+  { name: 'the host first, then the guest', drops: ['host', 'guest'], opening: 5 },
+  { name: 'the guest first, then the host', drops: ['guest', 'host'], opening: 4 },
+];
+
+const OPENING: [number, number][] = [
+  [7, 7],
+  [8, 8],
+  [7, 8],
+  [8, 9],
+  [7, 9],
+];
+const DURING_LOSS: [number, number][] = [
+  [8, 10],
+  [6, 6],
+];
+
+for (const order of orders)
+  test(`a 5 s loss of ${order.name}, the other side moving meanwhile: both heal with the stone`, async ({
+    browser,
+  }) => {
+    test.setTimeout(150_000);
+    const pair = await pairOverRelay(browser, server, nextRoomCode());
+    const { host, guest } = pair;
+    for (let i = 0; i < order.opening; i++) {
+      const [r, c] = OPENING[i];
+      if (i % 2 === 0) await playStone(host.page, guest.page, r, c);
+      else await playStone(guest.page, host.page, r, c);
+    }
+    const heals: number[] = [];
+    for (let i = 0; i < order.drops.length; i++) {
+      const [r, c] = DURING_LOSS[i];
+      heals.push(await dropWhileOtherMoves(pair, order.drops[i], r, c));
+    }
+    console.log(
+      `[drops] ${order.drops.join(' then ')}: healed ${heals.join(', ')} ms after the network's return`,
+    );
+    // The game goes on from the healed state.
+    const last = (await diagnostics(host.page)).historyLength % 2 === 0 ? host : guest;
+    await playStone(last.page, (last === host ? guest : host).page, 3, 3);
+    await healed(host.page, guest.page);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
