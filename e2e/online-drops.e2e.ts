@@ -4,9 +4,16 @@
 // both phones must hold the same game with that stone in it, within seconds.
 
 import { test, expect, type Page } from './fixtures';
-import { nextRoomCode, useTestServer } from './room-helpers';
+import { control, nextRoomCode, useTestServer } from './room-helpers';
 import { tap } from './online-helpers';
-import { diagnostics, pairOverRelay, playStone, type Pair } from './resync-helpers';
+import {
+  diagnostics,
+  noticesSeen,
+  pairOverRelay,
+  playStone,
+  watchNotices,
+  type Pair,
+} from './resync-helpers';
 import { cutNetwork, healed } from './drop-helpers';
 
 const server = useTestServer({ reset: 'reset?rooms=1' });
@@ -76,6 +83,52 @@ for (const order of orders)
     // The game goes on from the healed state.
     const last = (await diagnostics(host.page)).historyLength % 2 === 0 ? host : guest;
     await playStone(last.page, (last === host ? guest : host).page, 3, 3);
+    await healed(host.page, guest.page);
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
+
+const MSG_UNCONFIRMED = '落子暂未收到对方确认，正在自动对账棋局…';
+
+// The relay loses every copy of the guest's stone, and also the copy the guest sends once more
+// after the host's snapshot shows it missing, when the loss lasts until the stone is taken back.
+const losses: { name: string; until: 'told' | 'taken back' }[] = [
+  { name: 'until the guest is told', until: 'told' },
+  { name: 'until the guest takes it back', until: 'taken back' },
+];
+
+for (const loss of losses)
+  test(`a guest stone whose every retry is lost ${loss.name}: the boards meet, the guest told`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const { host, guest, code } = await pairOverRelay(browser, server, nextRoomCode());
+    await playStone(host.page, guest.page, 7, 7);
+    await watchNotices(guest.page);
+    const { sessionId } = await diagnostics(guest.page);
+    await control(server, 'POST', 'relay/rules', {
+      action: 'drop',
+      payloadType: 'move',
+      topic: `gomoku/v4/${code}/${sessionId}/c2h`,
+    });
+    await tap(guest.page, 8, 8);
+    await expect.poll(async () => (await diagnostics(guest.page)).historyLength).toBe(2);
+    await expect
+      .poll(async () => (await noticesSeen(guest.page)).some((text) => text.includes(MSG_UNCONFIRMED)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    if (loss.until === 'taken back')
+      await expect
+        .poll(async () => (await diagnostics(guest.page)).historyLength, { timeout: 30_000 })
+        .toBe(1);
+    await control(server, 'DELETE', 'relay/rules');
+    const game = await healed(host.page, guest.page);
+    const onBoth = game.history.includes('8,8,2');
+    expect(game.history).toEqual(onBoth ? ['7,7,1', '8,8,2'] : ['7,7,1']);
+    if (loss.until === 'taken back') expect(onBoth).toBe(false);
+    // Whichever it was, the game goes on from there.
+    if (onBoth) await playStone(host.page, guest.page, 6, 6);
+    else await playStone(guest.page, host.page, 8, 8);
     await healed(host.page, guest.page);
     await Promise.all([host.context.close(), guest.context.close()]);
   });
