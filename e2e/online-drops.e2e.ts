@@ -5,7 +5,7 @@
 
 import { test, expect, type Page } from './fixtures';
 import { control, nextRoomCode, useTestServer } from './room-helpers';
-import { tap } from './online-helpers';
+import { DESKTOP, forceRandom, noticeText, pairInRoom, tap } from './online-helpers';
 import {
   diagnostics,
   noticesSeen,
@@ -132,3 +132,37 @@ for (const loss of losses)
     await healed(host.page, guest.page);
     await Promise.all([host.context.close(), guest.context.close()]);
   });
+
+test("the guest's double move card held back by the relay: the host takes the card and both stones, in order", async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  // A constant draw deals both hands the double move.
+  const { host, guest, code } = await pairInRoom(browser, server, DESKTOP, (a, b) =>
+    Promise.all([forceRandom(a.page, 0), forceRandom(b.page, 0)]),
+  );
+  await forceRandom(host.page, undefined);
+  await forceRandom(guest.page, undefined);
+  await playStone(host.page, guest.page, 7, 7);
+  // The card's first copy comes 1.5 s late, its retry 0.9 s after it was sent: both after the stones.
+  const { sessionId } = await diagnostics(guest.page);
+  await control(server, 'POST', 'relay/rules', {
+    action: 'delay',
+    delayMs: 1_500,
+    payloadType: 'skill_use',
+    topic: `gomoku/v4/${code}/${sessionId}/c2h`,
+    count: 1,
+  });
+  const before = (await diagnostics(guest.page)).historyLength;
+  const card = guest.page.locator('#cardSlotsArea .card-slot[data-card-id="double_move"]');
+  await card.click();
+  await expect(card).toHaveClass(/used/);
+  await tap(guest.page, 8, 8);
+  await expect.poll(async () => (await diagnostics(guest.page)).historyLength).toBe(before + 1);
+  await expect(noticeText(guest.page)).toContainText('本回合可连续再落一子');
+  await tap(guest.page, 8, 9);
+  await expect.poll(async () => (await diagnostics(guest.page)).historyLength).toBe(before + 2);
+  const game = await healed(host.page, guest.page);
+  expect(game.history.filter((entry) => /^\d+,\d+,\d$/.test(entry))).toEqual(['7,7,1', '8,8,2', '8,9,2']);
+  await Promise.all([host.context.close(), guest.context.close()]);
+});

@@ -7,10 +7,16 @@ import {
   roomTopicScheme,
 } from './connection';
 import type { OnlineMessage } from './messages';
-import { clearOnlineReliableOutbox, onlineReliableOutbox, undeliveredOwnMoves } from './outbox';
+import {
+  clearOnlineReliableOutbox,
+  onlineReliableOutbox,
+  outboundStream,
+  undeliveredOwnMoves,
+} from './outbox';
 import type { RoomRelayClient } from './relay';
 import { room } from './room';
 import { FakeChannel, FakeSocket, openRelayClient, publishes } from './test-fakes';
+import { resetInboundOrdering } from './ordering';
 
 const CODE = '123456';
 const SESSION = 'room_s1';
@@ -21,6 +27,7 @@ beforeEach(() => {
   FakeSocket.reset();
   vi.stubGlobal('WebSocket', FakeSocket);
   clearOnlineReliableOutbox();
+  resetInboundOrdering();
   clearBoardAndResult();
   room.onlineRoundId = 'round_1';
 });
@@ -157,13 +164,20 @@ describe('sending', () => {
       'senderRole',
       'roundId',
       'stateVersion',
+      '_stream',
+      '_base',
+      '_seq',
     ]);
     expect(move.payload).toMatchObject({
       sessionId: SESSION,
       senderRole: 'host',
       roundId: 'round_1',
       stateVersion: 1,
+      _stream: outboundStream.id,
+      _base: 1,
+      _seq: 1,
     });
+    expect(chat.payload).toMatchObject({ _base: 1, _seq: 2 });
     expect(move.payload._mid).toMatch(/^m_[0-9a-f]{20}$/);
     expect(chat.payload._mid).toBe('m_own');
   });
@@ -199,6 +213,9 @@ describe('sending', () => {
         senderRole: 'host',
         roundId: 'round_1',
         stateVersion: 0,
+        _stream: outboundStream.id,
+        _base: 1,
+        _seq: 1,
       }),
     );
     // Three bytes but one code unit each: a limit counted in characters would let far more through.
@@ -343,6 +360,31 @@ describe('reliable delivery', () => {
     expect(onlineReliableOutbox.get('m_1')?.attempts).toBe(8);
     await vi.advanceTimersByTimeAsync(900);
     expect(events.timeouts).toHaveLength(1);
+  });
+
+  it("a guest's message that overtook an earlier one waits for it, acknowledged, even across a reconnect", async () => {
+    const first = await readyHost();
+    const events = record(first.conn);
+    const numbered = (seq: number) =>
+      guestMessage({
+        type: 'move',
+        r: seq,
+        c: 1,
+        p: 2,
+        _mid: `m_g${seq}`,
+        _stream: 'q_g',
+        _seq: seq,
+        _base: 1,
+      });
+    fromGuest(first.socket, numbered(2));
+    expect(events.data).toEqual([]);
+    expect(publishes(first.socket).map((frame) => frame.payload.ackId)).toEqual(['m_g2']);
+    first.socket.serverCloses();
+    const second = await readyHost();
+    const later = record(second.conn);
+    fromGuest(second.socket, numbered(1));
+    fromGuest(second.socket, numbered(2));
+    expect(later.data.map(([message]) => message._mid)).toEqual(['m_g1', 'm_g2']);
   });
 
   it('an acknowledgement removes an entry another connection owned, and tells the current one', async () => {

@@ -2,6 +2,7 @@
 // room connections: after a reconnect the next connection of the same room, session and round
 // takes over what the dropped one could not deliver.
 
+import { generateSecureId } from './ids';
 import type { OnlineMessage } from './messages';
 
 export const ONLINE_RELIABLE_RETRY_INTERVAL_MS = 900;
@@ -49,10 +50,29 @@ export function noteUndeliveredMessage(message: OnlineMessage): void {
   undeliveredOwnMoves.set(message.step, { message, resent: earlier?.resent ?? 0 });
 }
 
+/**
+ * The numbering of this phone's reliable messages, so that the peer can hand them on in the order
+ * they were sent whatever order retries bring them in. A new stream starts with every new room,
+ * session or round (and with every page), at number 1.
+ */
+export const outboundStream = { id: generateSecureId(8, 'q_'), nextSeq: 1 };
+
+/** The lowest number of the stream the peer may still receive: the oldest one waiting, else the next. */
+export function lowestPendingSeq(): number {
+  let lowest = outboundStream.nextSeq;
+  for (const entry of onlineReliableOutbox.values()) {
+    const { _stream, _seq } = entry.message;
+    if (_stream === outboundStream.id && typeof _seq === 'number' && _seq < lowest) lowest = _seq;
+  }
+  return lowest;
+}
+
 /** Forgets every message still waiting: the room, its session or its round changed. */
 export function clearOnlineReliableOutbox(): void {
   onlineReliableOutbox.clear();
   undeliveredOwnMoves.clear();
+  outboundStream.id = generateSecureId(8, 'q_');
+  outboundStream.nextSeq = 1;
 }
 
 export function ownsOutboxEntries(owner: OutboxOwner): boolean {
