@@ -54,3 +54,26 @@ test('a touch that began on the board before the overlay showed does nothing on 
   await expect(noticeText(guest.page)).toContainText('已成功转为单人人机对弈模式');
   await Promise.all([host.context.close(), guest.context.close()]);
 });
+
+for (const leaver of ['guest', 'host'] as const)
+  test(`the ${leaver} turns to the computer while offline: once online, the other side ends the room`, async ({
+    browser,
+  }) => {
+    test.setTimeout(120_000);
+    const pair = await pairOverRelay(browser, server, nextRoomCode());
+    const { host, guest } = pair;
+    await playStone(host.page, guest.page, 7, 7);
+    await playStone(guest.page, host.page, 8, 8);
+    const gone = pair[leaver];
+    const other = leaver === 'host' ? guest : host;
+    await gone.context.setOffline(true);
+    await expect(overlay(gone.page)).toHaveClass(/show/, { timeout: 20_000 });
+    await toComputer(gone.page).click();
+    await expect.poll(() => gameMode(gone.page)).toBe('other');
+    await expect(noticeText(gone.page)).toContainText('已成功转为单人人机对弈模式');
+    await gone.context.setOffline(false);
+    await expect(other.page.locator('#reconnectTitle')).toHaveText('对手已退出房间', { timeout: 30_000 });
+    await expect(overlay(other.page)).toHaveClass(/show/);
+    await expect(other.page.locator('#peerNetworkStatusLabel')).toContainText('已退出');
+    await Promise.all([host.context.close(), guest.context.close()]);
+  });
