@@ -161,10 +161,11 @@ export async function connectRoomRelay(
   roomCode: string,
   role: RoomRole,
   sessionId: string,
+  hostJoinTicket: string = String(room.onlineJoinTicket ?? ''),
 ): Promise<RoomRelayClient> {
   const endpoints = getOnlineRelayEndpoints();
   if (!endpoints.length) throw new RoomRelayError(MSG_NO_ROOM_RELAY);
-  const joinTicket = role === 'host' ? String(room.onlineJoinTicket ?? '') : '';
+  const joinTicket = role === 'host' ? hostJoinTicket : '';
   let lastError: unknown = null;
   for (const endpoint of endpoints) {
     let client: RoomRelayClient | null = null;

@@ -7,10 +7,16 @@ import {
   roomTopicScheme,
 } from './connection';
 import type { OnlineMessage } from './messages';
-import { clearOnlineReliableOutbox, onlineReliableOutbox } from './outbox';
+import {
+  clearOnlineReliableOutbox,
+  onlineReliableOutbox,
+  outboundStream,
+  undeliveredOwnMoves,
+} from './outbox';
 import type { RoomRelayClient } from './relay';
 import { room } from './room';
 import { FakeChannel, FakeSocket, openRelayClient, publishes } from './test-fakes';
+import { resetInboundOrdering } from './ordering';
 
 const CODE = '123456';
 const SESSION = 'room_s1';
@@ -21,6 +27,7 @@ beforeEach(() => {
   FakeSocket.reset();
   vi.stubGlobal('WebSocket', FakeSocket);
   clearOnlineReliableOutbox();
+  resetInboundOrdering();
   clearBoardAndResult();
   room.onlineRoundId = 'round_1';
 });
@@ -157,13 +164,20 @@ describe('sending', () => {
       'senderRole',
       'roundId',
       'stateVersion',
+      '_stream',
+      '_base',
+      '_seq',
     ]);
     expect(move.payload).toMatchObject({
       sessionId: SESSION,
       senderRole: 'host',
       roundId: 'round_1',
       stateVersion: 1,
+      _stream: outboundStream.id,
+      _base: 1,
+      _seq: 1,
     });
+    expect(chat.payload).toMatchObject({ _base: 1, _seq: 2 });
     expect(move.payload._mid).toMatch(/^m_[0-9a-f]{20}$/);
     expect(chat.payload._mid).toBe('m_own');
   });
@@ -199,6 +213,9 @@ describe('sending', () => {
         senderRole: 'host',
         roundId: 'round_1',
         stateVersion: 0,
+        _stream: outboundStream.id,
+        _base: 1,
+        _seq: 1,
       }),
     );
     // Three bytes but one code unit each: a limit counted in characters would let far more through.
@@ -234,6 +251,8 @@ describe('reliable delivery', () => {
     expect(movesPublished(socket)).toHaveLength(8);
     expect(events.timeouts.map((message) => message._mid)).toEqual(['m_1']);
     expect(onlineReliableOutbox.size).toBe(0);
+    // Without a step it is no stone of the game: nothing is kept of it.
+    expect(undeliveredOwnMoves.size).toBe(0);
     await vi.advanceTimersByTimeAsync(5000);
     expect(movesPublished(socket)).toHaveLength(8);
     expect(new Set(movesPublished(socket).map((frame) => frame.payload._mid))).toEqual(new Set(['m_1']));
@@ -312,9 +331,18 @@ describe('reliable delivery', () => {
       owner: null,
     });
 
+    onlineReliableOutbox.set('m_aged_stone', {
+      ...onlineReliableOutbox.get('m_keep')!,
+      message: { type: 'move', r: 2, c: 2, p: 1, step: 3, _mid: 'm_aged_stone' },
+      firstSentAt: Date.now() - 10000,
+      owner: null,
+    });
+
     const second = await readyHost();
     const events = record(second.conn);
     expect([...onlineReliableOutbox.keys()]).toEqual(['m_keep']);
+    // The old stone is not sent again unasked, but kept in mind in case the peer lacks it.
+    expect(undeliveredOwnMoves.get(3)?.message._mid).toBe('m_aged_stone');
     expect(onlineReliableOutbox.get('m_keep')).toMatchObject({ owner: second.conn, attempts: 3 });
     expect(movesPublished(second.socket).map((frame) => frame.payload._mid)).toEqual(['m_keep']);
     await vi.advanceTimersByTimeAsync(900);
@@ -332,6 +360,31 @@ describe('reliable delivery', () => {
     expect(onlineReliableOutbox.get('m_1')?.attempts).toBe(8);
     await vi.advanceTimersByTimeAsync(900);
     expect(events.timeouts).toHaveLength(1);
+  });
+
+  it("a guest's message that overtook an earlier one waits for it, acknowledged, even across a reconnect", async () => {
+    const first = await readyHost();
+    const events = record(first.conn);
+    const numbered = (seq: number) =>
+      guestMessage({
+        type: 'move',
+        r: seq,
+        c: 1,
+        p: 2,
+        _mid: `m_g${seq}`,
+        _stream: 'q_g',
+        _seq: seq,
+        _base: 1,
+      });
+    fromGuest(first.socket, numbered(2));
+    expect(events.data).toEqual([]);
+    expect(publishes(first.socket).map((frame) => frame.payload.ackId)).toEqual(['m_g2']);
+    first.socket.serverCloses();
+    const second = await readyHost();
+    const later = record(second.conn);
+    fromGuest(second.socket, numbered(1));
+    fromGuest(second.socket, numbered(2));
+    expect(later.data.map(([message]) => message._mid)).toEqual(['m_g1', 'm_g2']);
   });
 
   it('an acknowledgement removes an entry another connection owned, and tells the current one', async () => {

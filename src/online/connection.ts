@@ -13,12 +13,16 @@ import {
   ONLINE_RELIABLE_MAX_AGE_MS,
   ONLINE_RELIABLE_MAX_ATTEMPTS,
   ONLINE_RELIABLE_RETRY_INTERVAL_MS,
+  lowestPendingSeq,
+  noteUndeliveredMessage,
   onlineReliableOutbox,
+  outboundStream,
   ownsOutboxEntries,
   type ReliableOutboxEntry,
 } from './outbox';
 import type { RelayPeerLeftFrame, RoomRelayClient } from './relay';
 import { room } from './room';
+import { orderInbound } from './ordering';
 import { getOnlinePayloadByteLength, MAX_ONLINE_PAYLOAD_BYTES } from './payload';
 import { P2PLink, type RoomDataChannel } from './p2p/link';
 import type { P2PRoute } from './p2p/stats';
@@ -268,6 +272,18 @@ export class MqttRoomConnection {
     const roundId = String(room.onlineRoundId ?? '');
     if (roundId && !isNonEmptyText(copy.roundId, Infinity)) copy.roundId = roundId;
     if (copy.stateVersion === undefined) copy.stateVersion = game.history.length;
+    // A message sent again under its own `_mid` keeps the number it had, so the peer can tell.
+    copy._stream = outboundStream.id;
+    copy._base = lowestPendingSeq();
+    if (RELIABLE_ONLINE_MESSAGE_TYPES.has(copy.type)) {
+      const earlier = onlineReliableOutbox.get(String(copy._mid))?.message;
+      const seq =
+        earlier?._stream === outboundStream.id && typeof earlier._seq === 'number'
+          ? earlier._seq
+          : outboundStream.nextSeq++;
+      copy._seq = seq;
+      copy._base = Math.min(copy._base as number, seq);
+    }
     if (
       (copy.type === 'ping' || copy.type === 'pong' || copy.type === 'state_snapshot') &&
       !isNonEmptyText(copy.stateDigest, Infinity)
@@ -355,6 +371,7 @@ export class MqttRoomConnection {
         entry.attempts >= ONLINE_RELIABLE_MAX_ATTEMPTS
       ) {
         onlineReliableOutbox.delete(mid);
+        noteUndeliveredMessage(entry.message);
         this.emit('delivery_timeout', entry.message);
       } else if (now - entry.lastSentAt >= ONLINE_RELIABLE_RETRY_INTERVAL_MS) {
         entry.attempts += 1;
@@ -388,10 +405,15 @@ export class MqttRoomConnection {
       if (
         entry.roomCode !== this.roomCode ||
         entry.sessionId !== this.sessionId ||
-        (messageRound && round && messageRound !== round) ||
-        now - entry.firstSentAt >= ONLINE_RELIABLE_MAX_AGE_MS
+        (messageRound && round && messageRound !== round)
       ) {
         onlineReliableOutbox.delete(mid);
+        continue;
+      }
+      if (now - entry.firstSentAt >= ONLINE_RELIABLE_MAX_AGE_MS) {
+        // Too old to send again unasked, but a stone of this round may still be missing over there.
+        onlineReliableOutbox.delete(mid);
+        noteUndeliveredMessage(entry.message);
         continue;
       }
       if (entry.owner && entry.owner !== this && !entry.owner.closed) continue;
@@ -504,10 +526,19 @@ export class MqttRoomConnection {
       return;
     }
     const mid = typeof message._mid === 'string' && message._mid !== '' ? message._mid : '';
-    if (mid && RELIABLE_ONLINE_MESSAGE_TYPES.has(message.type))
-      this.send({ type: 'delivery_ack', ackId: mid });
+    const reliable = RELIABLE_ONLINE_MESSAGE_TYPES.has(message.type);
+    if (mid && reliable) this.send({ type: 'delivery_ack', ackId: mid });
     if (mid && !this.rememberMid(mid)) return;
-    this.emit('data', message, route);
+    // Acknowledged on arrival but handed on in the sender's order; the ack tells it to stop retrying.
+    orderInbound(
+      `${this.sessionId}|${String(message.senderRole ?? '')}`,
+      message,
+      route,
+      reliable,
+      (m, r) => {
+        if (!this.closed) this.emit('data', m, r);
+      },
+    );
   }
 
   // ---- the data channel ----

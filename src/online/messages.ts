@@ -15,6 +15,11 @@ export interface OnlineMessageEnvelope {
   roundId?: string;
   stateVersion: number; // the sender's history length
   stateDigest?: string; // ping, pong and state_snapshot only
+  /** The sender's stream of reliable messages, e.g. "q_5f0c3a9e1b2d4c6e", and its lowest number still to come. */
+  _stream: string;
+  _base: number;
+  /** The message's number in the stream, reliable types only, e.g. 12. */
+  _seq?: number;
 }
 
 export type RoomRole = 'host' | 'client';

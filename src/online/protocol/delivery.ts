@@ -6,7 +6,7 @@ import { undo, clearPendingOnlineUndo } from '../../game/undo';
 import { showGameNotice } from '../../game/view/notice';
 import { room, type RoomConnectionLike } from '../room';
 import type { OnlineMessage } from '../messages';
-import { requestOnlineResync } from '../sync/resync';
+import { MSG_MOVE_UNCONFIRMED, requestOnlineResync } from '../sync/resync';
 
 const RESTART_TYPES = new Set(['restart_req', 'restart_res', 'restart_commit', 'restart_commit_ack']);
 
@@ -14,7 +14,7 @@ export function handleOnlineDeliveryTimeout(conn: RoomConnectionLike, message: O
   if (conn !== room.conn || game.gameMode !== 'online' || !message) return;
   switch (message.type) {
     case 'move':
-      showGameNotice('⚠️ 落子暂未收到对方确认，正在自动对账棋局…', true);
+      showGameNotice(MSG_MOVE_UNCONFIRMED, true);
       requestOnlineResync();
       return;
     case 'chat':

@@ -16,7 +16,8 @@ import { room } from '../room';
 import { setMode } from '../mode';
 import { setupConn } from '../protocol/setup';
 import { ownProfileSync } from '../protocol/handlers';
-import { updateOnlineNetworkUI } from '../sync/telemetry';
+import { onlineNetworkTelemetry, PEER_STATE_LEFT, updateOnlineNetworkUI } from '../sync/telemetry';
+import { handlePeerLeave } from '../protocol/peerLeave';
 import { replyWithStateSnapshot } from '../sync/resync';
 import { completeRestartForPeerRound } from '../sync/restart';
 import { reconnectActions, reconnectState } from '../sync/reconnectState';
@@ -296,12 +297,26 @@ function onJoinOrReconnect(b: BringUp, s: InviteState, message: Record<string, u
   void buildGuestConnection(b, s, message, key);
 }
 
+/**
+ * The guest left while its link was down and says so now on the invite topic, where a host that
+ * is bringing its room up again listens: the room ends for it as for any leave of the guest.
+ */
+function onGuestLeftWhileAway(b: BringUp, message: Record<string, unknown>): void {
+  if (message.sessionId !== b.sessionId || message.senderRole !== 'client' || !isOnline()) return;
+  if (onlineNetworkTelemetry.remoteState === PEER_STATE_LEFT) return;
+  handlePeerLeave(room.conn ?? { open: false, ready: false, send: () => false });
+}
+
 function makeInviteHandler(b: BringUp, s: InviteState): (topic: string, payload: string) => void {
   return (topic, payload) => {
     if (room.onlineTransportGeneration !== b.generation || topic !== b.c2h) return;
     const message = parseInvitePayload(payload, '[onHostInvite error]');
     if (!message) return;
     const { type } = message;
+    if (type === 'leave_room') {
+      onGuestLeftWhileAway(b, message);
+      return;
+    }
     if (type !== 'join_request' && type !== 'reconnect_handshake' && type !== 'join_ready') return;
     if (!fieldsFitRoom(message, b)) return;
     const key = guestKeyOf(message);

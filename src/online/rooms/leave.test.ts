@@ -33,6 +33,7 @@ function fakeSteps(log: string[]): OnlineLeaveSteps {
     cleanUpMatchmaking: step('cleanUpMatchmaking'),
     closeHall: step('closeHall'),
     publish: step('publish'),
+    leaveLater: step('leaveLater'),
   };
 }
 
@@ -99,6 +100,7 @@ describe('leaveOnlineRoom', () => {
     expect(close).toHaveBeenCalledWith(true);
     expect(room.conn).toBeNull();
     expect(log).toEqual([
+      'leaveLater',
       'endReconnect',
       'send',
       'announceClose',

@@ -35,6 +35,8 @@ export interface OnlineLeaveSteps {
   closeHall(): void;
   /** Republishes the activity state. */
   publish(): void;
+  /** Keeps the leave for the opponent when the link cannot carry it now (offline, or not up). */
+  leaveLater(): void;
 }
 
 export const leaveSteps: { online: OnlineLeaveSteps | null } = { online: null };
@@ -96,6 +98,7 @@ export function leaveOnlineRoom(tellPeer = true): void {
   const steps = onlineSteps();
   const inRoom = isInRoom();
   if (inRoom) guarded('record', () => gameHooks.commitPendingMatchRecord());
+  if (steps && inRoom && tellPeer !== false) guarded('leave later', () => steps.leaveLater());
   if (steps) guarded('reconnect', () => steps.endReconnect());
   detachHostInviteListener();
   dropConnection(inRoom && tellPeer !== false, steps);

@@ -10,14 +10,20 @@ import { room, type RoomConnectionLike } from '../room';
 import { notifyGomokuOnlineConnection } from '../listeners';
 import { closeMqttClientPool } from '../transport';
 import { heartbeat, stopOnlineHeartbeat } from '../sync/heartbeat';
-import { resetOnlineNetworkTelemetry, updateOnlineNetworkUI } from '../sync/telemetry';
-import { reconnectActions } from '../sync/reconnectState';
+import {
+  onlineNetworkTelemetry,
+  PEER_STATE_LEFT,
+  resetOnlineNetworkTelemetry,
+  updateOnlineNetworkUI,
+} from '../sync/telemetry';
+import { reconnectActions, reconnectState } from '../sync/reconnectState';
 import { showReconnectOverlay } from '../sync/overlay';
 import { publishOnlineActivityState } from '../activity/activity';
 import { cancelQuickMatch } from '../match/quickMatch';
 import { closeOnlineModal } from '../hall/close';
 import { detachHostInviteListener } from './state';
 import { forgetRoom, leaveOnlineRoom, leaveSteps } from './leave';
+import { deliverLeaveLater, leaveNeedsCourier } from './leaveCourier';
 
 const AI_REPLY_AFTER_FALLBACK_MS = 500;
 
@@ -33,6 +39,23 @@ function resetNetwork(): void {
   updateOnlineNetworkUI();
 }
 
+/**
+ * A leave made while the link is down would reach nobody: it is kept and carried to the room once
+ * the page is online. Only for a game with an opponent still in it.
+ */
+function leaveLater(): void {
+  if (game.gameMode !== 'online' || onlineNetworkTelemetry.remoteState === PEER_STATE_LEFT) return;
+  if (!leaveNeedsCourier(room.conn, reconnectState.isReconnecting)) return;
+  deliverLeaveLater({
+    roomCode: room.currentRoomCode || room.lastActiveRoomCode,
+    role: game.myOnlineColor === 1 ? 'host' : 'client',
+    sessionId: room.onlineSessionId,
+    joinTicket: room.onlineJoinTicket,
+    roundId: room.onlineRoundId,
+    name: players.p1Name,
+  });
+}
+
 export function installLeaveSteps(): void {
   leaveSteps.online = {
     endReconnect,
@@ -42,6 +65,7 @@ export function installLeaveSteps(): void {
     cleanUpMatchmaking: () => void cancelQuickMatch(),
     closeHall: closeOnlineModal,
     publish: () => void publishOnlineActivityState(),
+    leaveLater,
   };
 }
 
@@ -54,6 +78,7 @@ export function leaveInterruptedOnlineRoom(): void {
 /** "🤖 转为人机": the game on the board goes on against the computer, the human keeping its colour. */
 export function fallbackToAiGame(): void {
   if (game.gameMode !== 'online') return;
+  leaveLater();
   endReconnect();
   detachHostInviteListener();
   const conn = room.conn as (RoomConnectionLike & { close?: (silent?: boolean) => void }) | null;

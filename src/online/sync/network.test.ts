@@ -97,6 +97,16 @@ describe('network signals', () => {
     expect(networkChangeState.lastOnlineNetworkSignature).toBe('offline');
   });
 
+  it('back online while reconnecting: the next attempt is hurried, nothing torn down', () => {
+    const hurry = vi.spyOn(reconnectActions, 'hurryReconnect');
+    reconnectState.isReconnecting = true;
+    networkChangeState.lastOnlineNetworkSignature = 'offline';
+    scheduleOnlineNetworkChange('网络已恢复', 'online');
+    vi.advanceTimersByTime(650);
+    expect(hurry).toHaveBeenCalledOnce();
+    expect(invalidate).not.toHaveBeenCalled();
+  });
+
   it('with no open link left, the change starts the reconnect itself', () => {
     room.conn = null;
     scheduleOnlineNetworkChange('网络已恢复', 'online|wifi');

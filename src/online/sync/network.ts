@@ -76,7 +76,12 @@ export function handleOnlineNetworkChange(
   }
   updateOnlineNetworkUI();
   const now = Date.now();
-  if (game.gameMode !== 'online' || reconnectState.isReconnecting) return;
+  if (game.gameMode !== 'online') return;
+  if (reconnectState.isReconnecting) {
+    // Back on a network while waiting out a pause between attempts: the next one need not wait.
+    if (!isOffline()) reconnectActions.hurryReconnect();
+    return;
+  }
   if (now - s.lastOnlineNetworkResetAt < ONLINE_NETWORK_RESET_COOLDOWN_MS) return;
   s.lastOnlineNetworkResetAt = now;
   const text = `网络切换：${String(reason).slice(0, MAX_REASON_CHARS)}`;

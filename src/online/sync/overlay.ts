@@ -12,6 +12,12 @@ export interface ReconnectOverlayActions {
 }
 
 let actions: ReconnectOverlayActions | null = null;
+/**
+ * The overlay comes up over the board while the player may be tapping it: a tap that began before
+ * it showed was meant for the board, and must not leave the room or hand the game to the computer.
+ * A click of the keyboard or of a script (no pointer, `detail` 0) is always meant.
+ */
+let pressBeganOnOverlay = false;
 
 function overlay(): HTMLElement | null {
   if (typeof document === 'undefined') return null;
@@ -35,10 +41,30 @@ function overlay(): HTMLElement | null {
       </div>
     </div>`;
   document.body.append(layer);
-  layer.querySelector('#btnReconnectRetry')?.addEventListener('click', () => actions?.retry());
-  layer.querySelector('#btnReconnectToAi')?.addEventListener('click', () => actions?.toComputer());
-  layer.querySelector('#btnReconnectLeave')?.addEventListener('click', () => actions?.leave());
+  // Captured on the document, so that a press on the board is seen before anything else handles it.
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      pressBeganOnOverlay = layer.classList.contains('show') && layer.contains(event.target as Node | null);
+    },
+    true,
+  );
+  const button = (id: string, run: () => void) =>
+    layer.querySelector(id)?.addEventListener('click', (event) => {
+      if (!pressStartedHere(event as MouseEvent)) return;
+      run();
+    });
+  button('#btnReconnectRetry', () => actions?.retry());
+  button('#btnReconnectToAi', () => actions?.toComputer());
+  button('#btnReconnectLeave', () => actions?.leave());
   return layer;
+}
+
+function pressStartedHere(event: MouseEvent): boolean {
+  if (event.detail === 0) return true;
+  const began = pressBeganOnOverlay;
+  pressBeganOnOverlay = false;
+  return began;
 }
 
 export function bindReconnectOverlay(next: ReconnectOverlayActions): void {

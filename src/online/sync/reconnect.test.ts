@@ -57,6 +57,7 @@ import { reconnectState } from './reconnectState';
 import { isReconnectOverlayShown } from './overlay';
 import { onlineNetworkTelemetry, PEER_STATE_LEFT, resetOnlineNetworkTelemetry } from './telemetry';
 import {
+  hurryReconnect,
   manualTriggerReconnect,
   onReconnectSuccess,
   RECONNECT_ANSWER_TIMEOUT_MS,
@@ -175,6 +176,23 @@ describe('the schedule of attempts', () => {
     expect(isReconnectOverlayShown()).toBe(true);
     expect(status()).toContain('⚠️ 正在尝试重新建立连接 (第 3/6 次)...');
     expect(status()).toContain('棋盘进度已完整保全，连接恢复后自动接续');
+  });
+
+  it('hurried while waiting out a pause, the next attempt runs at once; during an attempt nothing more', async () => {
+    transport.mockRejectedValue(new Error('503'));
+    triggerOnlineReconnect();
+    await settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(reconnectState.reconnectAttempts).toBe(2);
+    hurryReconnect();
+    await settle();
+    expect(reconnectState.reconnectAttempts).toBe(3);
+    transport.mockImplementation(() => new Promise(() => {}));
+    hurryReconnect();
+    await settle();
+    hurryReconnect();
+    await settle();
+    expect(reconnectState.reconnectAttempts).toBe(4);
   });
 
   it('"🔄 立即重试" after the failure starts over at attempt 1 with the first title', async () => {

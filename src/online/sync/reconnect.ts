@@ -132,6 +132,13 @@ export function scheduleNextReconnect(): void {
   }, delay);
 }
 
+/** The network came back while an attempt waits for its pause: it runs at once instead. */
+export function hurryReconnect(): void {
+  if (!reconnectState.isReconnecting || reconnectState.reconnectTimer === null) return;
+  clearTimer();
+  void doAutoReconnect();
+}
+
 /** The attempt has its link; the peer's answer must come within the bound or the attempt failed. */
 function awaitAnswer(attempt: number): void {
   clearAnswerTimer();
@@ -267,5 +274,6 @@ export function manualTriggerReconnect(): void {
 export function installReconnect(): void {
   reconnectActions.triggerOnlineReconnect = triggerOnlineReconnect;
   reconnectActions.onReconnectSuccess = onReconnectSuccess;
+  reconnectActions.hurryReconnect = hurryReconnect;
   reconnectActions.stopOnlineReconnect = stopOnlineReconnect;
 }

@@ -25,6 +25,8 @@ export const reconnectActions = {
   triggerOnlineReconnect: (_reason?: string): void => {},
   /** The link stands again (the guest adopted the host's state, or the host heard the guest). */
   onReconnectSuccess: (): void => {},
+  /** Runs the next attempt now when one is only waiting for its pause to pass. */
+  hurryReconnect: (): void => {},
   /** Ends reconnecting: its timer, the guest's handshake loop and its overlay go with it. */
   stopOnlineReconnect: (): void => {
     reconnectState.isReconnecting = false;

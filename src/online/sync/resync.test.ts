@@ -13,7 +13,7 @@ import { getOnlineStateDigest } from '../digest';
 import { getOnlinePayloadByteLength, MAX_ONLINE_PAYLOAD_BYTES } from '../payload';
 import { room } from '../room';
 import { recordingConn, type RecordingConn } from '../test-room';
-import { onlineReliableOutbox } from '../outbox';
+import { noteUndeliveredMessage, onlineReliableOutbox, undeliveredOwnMoves } from '../outbox';
 import type { OnlineMessage } from '../messages';
 import { reconnectActions, reconnectState } from './reconnectState';
 import {
@@ -78,6 +78,7 @@ beforeEach(() => {
   reconnectState.isReconnecting = false;
   dropOnlineRestartState();
   onlineReliableOutbox.clear();
+  undeliveredOwnMoves.clear();
   players.p2Name = '好友';
 });
 
@@ -154,6 +155,48 @@ describe("the guest adopts the host's snapshot in order", () => {
     handleIncomingStateSnapshot(hostSnapshot(THREE, { hostAuthoritative: true }));
     expect(game.history).toHaveLength(4);
     expect(conn.sent).toEqual([expect.objectContaining({ type: 'sync_req', reason: '房主快照落后' })]);
+  });
+
+  describe('a stone of ours the host never acknowledged, beyond its snapshot', () => {
+    const FOURTH = { type: 'move', r: 9, c: 9, p: 2, step: 4, roundId: 'round_a', _mid: 'm_fourth' };
+
+    it('is sent again once, before asking again, when the outbox gave it up', () => {
+      placeStones([...THREE, [9, 9, 2]]);
+      noteUndeliveredMessage(FOURTH);
+      handleIncomingStateSnapshot(hostSnapshot(THREE));
+      expect(game.history).toHaveLength(4);
+      expect(conn.sent).toEqual([
+        expect.objectContaining({ type: 'move', r: 9, c: 9, p: 2, step: 4 }),
+        expect.objectContaining({ type: 'sync_req', reason: '房主快照落后' }),
+      ]);
+      expect(conn.sent[0]._mid).toBeUndefined();
+    });
+
+    it('is taken back with the notice when the copy sent again went unanswered too', () => {
+      placeStones([...THREE, [9, 9, 2]]);
+      noteUndeliveredMessage(FOURTH);
+      handleIncomingStateSnapshot(hostSnapshot(THREE));
+      vi.advanceTimersByTime(1000);
+      noteUndeliveredMessage({ ...FOURTH, _mid: 'm_again' });
+      handleIncomingStateSnapshot(hostSnapshot(THREE));
+      expect(game.history).toHaveLength(3);
+      expect(game.board[9][9]).toBe(0);
+      expect(text('noticeTextBox')).toContain('落子暂未收到对方确认，正在自动对账棋局');
+      expect(undeliveredOwnMoves.size).toBe(0);
+    });
+
+    it.each([
+      ['still being retried', () => onlineReliableOutbox.set('m_fourth', { message: FOURTH } as never)],
+      ['given up but for another point', () => noteUndeliveredMessage({ ...FOURTH, c: 10 })],
+      ['given up in an earlier round', () => noteUndeliveredMessage({ ...FOURTH, roundId: 'round_old' })],
+      ['never sent by us', () => {}],
+    ])('is kept, and the snapshot refused, when it is %s', (_name, setup) => {
+      placeStones([...THREE, [9, 9, 2]]);
+      setup();
+      handleIncomingStateSnapshot(hostSnapshot(THREE));
+      expect(game.history).toHaveLength(4);
+      expect(conn.sent).toEqual([expect.objectContaining({ type: 'sync_req', reason: '房主快照落后' })]);
+    });
   });
 
   it('while reconnecting, the snapshot of the next round of an agreed restart takes the guest into it', () => {

@@ -20,13 +20,14 @@ import { getOnlineStateDigest } from '../digest';
 import { validateIncomingSnapshot } from '../checks';
 import { getOnlinePayloadByteLength, MAX_ONLINE_PAYLOAD_BYTES } from '../payload';
 import { isConnOpen, room } from '../room';
-import { clearOnlineReliableOutbox, onlineReliableOutbox } from '../outbox';
+import { clearOnlineReliableOutbox, onlineReliableOutbox, undeliveredOwnMoves } from '../outbox';
 import type { OnlineMessage } from '../messages';
 import { isRecoverySnapshot } from '../protocol/fields';
 import { dropOnlineRestartState, restartState } from '../../game/restart';
 import { reconnectActions, reconnectState } from './reconnectState';
 
 export const ONLINE_RESYNC_MIN_INTERVAL_MS = 900;
+export const MSG_MOVE_UNCONFIRMED = '⚠️ 落子暂未收到对方确认，正在自动对账棋局…';
 /** The host answers snapshot requests at most this often; a request inside the window gets one trailing answer. */
 export const ONLINE_SNAPSHOT_REPLY_INTERVAL_MS = 900;
 const MAX_REASON_CHARS = 80;
@@ -207,6 +208,63 @@ function markWinningLine(winner: number): void {
   }
 }
 
+/**
+ * What to make of a host snapshot that ends before our history, when what we hold beyond it may be
+ * our own stones the host never heard of: "wait" while one of them is still being retried,
+ * "resend" them once when they were all given up, "take_back" when even that went unanswered, and
+ * "none" when our extra entries are anything else (the snapshot is then simply behind).
+ */
+export type UndeliveredSuffixPlan = 'none' | 'wait' | 'resend' | 'take_back';
+
+function stoneInFlight(step: number): boolean {
+  for (const entry of onlineReliableOutbox.values())
+    if (entry.message?.type === 'move' && entry.message.step === step) return true;
+  return false;
+}
+
+export function planForOwnUndeliveredStones(theirs: unknown[]): UndeliveredSuffixPlan {
+  const local = game.history;
+  if (theirs.length >= local.length || historyConflicts(local.slice(0, theirs.length), theirs)) return 'none';
+  let waiting = false;
+  let resendable = false;
+  for (let i = theirs.length; i < local.length; i++) {
+    const entry = local[i] as unknown as Record<string, unknown>;
+    if (entryKind(entry) !== undefined || entry.p !== game.myOnlineColor) return 'none';
+    const step = i + 1;
+    if (stoneInFlight(step)) {
+      waiting = true;
+      continue;
+    }
+    const given = undeliveredOwnMoves.get(step);
+    const sent = given?.message;
+    if (!sent || sent.r !== entry.r || sent.c !== entry.c || sent.p !== entry.p) return 'none';
+    if (
+      typeof sent.roundId === 'string' &&
+      sent.roundId &&
+      room.onlineRoundId &&
+      sent.roundId !== room.onlineRoundId
+    )
+      return 'none';
+    if (given.resent === 0) resendable = true;
+  }
+  if (waiting) return 'wait';
+  return resendable ? 'resend' : 'take_back';
+}
+
+/** Our given-up stones beyond the host's history go out once more, in play order, as new messages. */
+function resendUndeliveredStones(from: number): void {
+  const conn = room.conn;
+  if (!conn?.open) return;
+  for (let step = from + 1; step <= game.history.length; step++) {
+    const given = undeliveredOwnMoves.get(step);
+    if (!given) continue;
+    given.resent += 1;
+    const { r, c, p } = given.message;
+    console.info('[state_snapshot] 房主未收到本方落子，重新发送', step);
+    conn.send({ type: 'move', r, c, p, step });
+  }
+}
+
 function adoptSnapshot(message: OnlineMessage): void {
   game.board = copyBoard(message.board as BoardGrid);
   game.history = JSON.parse(JSON.stringify(message.history)) as MoveRecord[];
@@ -248,9 +306,16 @@ export function handleIncomingStateSnapshot(message: OnlineMessage): void {
     });
   const history = message.history as unknown[];
   const overrules = message.hostAuthoritative === true && !ownGameMessageInFlight();
-  if (!recovery && !overrules) {
+  const plan = recovery || overrules ? 'none' : planForOwnUndeliveredStones(history);
+  const takesBack = plan === 'take_back';
+  if (takesBack) {
+    console.warn('[state_snapshot] 房主始终未收到本方落子，按房主棋局撤回', history.length);
+    showGameNotice(MSG_MOVE_UNCONFIRMED, true);
+  }
+  if (!recovery && !overrules && !takesBack) {
     const version = typeof message.stateVersion === 'number' ? message.stateVersion : history.length;
     if (history.length < game.history.length || version < game.history.length) {
+      if (plan === 'resend') resendUndeliveredStones(history.length);
       console.warn('[state_snapshot] 房主快照落后于本地，等待下一次权威对账');
       syncCounters.snapshotsRefused += 1;
       requestOnlineResync('房主快照落后');
@@ -268,6 +333,8 @@ export function handleIncomingStateSnapshot(message: OnlineMessage): void {
     dropOnlineRestartState();
   }
   adoptSnapshot(message);
+  // Both phones now hold the host's game: whatever of ours it lacks is gone on both.
+  undeliveredOwnMoves.clear();
   syncCounters.snapshotsAdopted += 1;
   updatePlayerHeaderUI();
   draw();
