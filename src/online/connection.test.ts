@@ -607,6 +607,20 @@ describe('transport events', () => {
     expect(conn).toMatchObject({ open: false, ready: false, closed: true });
   });
 
+  it('the relay giving its place to another socket closes it as displaced, never as a drop', async () => {
+    // A room of its own: the open clients the other tests leave in this page would count as siblings.
+    const { client, socket } = openRelayClient('host', '777001', SESSION);
+    const conn = new MqttRoomConnection(client, '777001', 'host', SESSION);
+    await vi.advanceTimersByTimeAsync(0);
+    const events = record(conn);
+    const displaced: number[] = [];
+    conn.on('displaced', (code: number) => displaced.push(code));
+    socket.serverCloses(4001);
+    expect(displaced).toEqual([4001]);
+    expect(events.order).toEqual([]);
+    expect(conn).toMatchObject({ open: false, ready: false, closed: true });
+  });
+
   it('a relay refusal leaves the connection open while the transport stays usable', async () => {
     const { conn, socket } = await readyHost();
     const events = record(conn);

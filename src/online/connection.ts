@@ -49,10 +49,12 @@ const MAX_TYPE_CHARS = 64;
 const MAX_MID_CHARS = 80;
 const MAX_SESSION_ID_CHARS = 96;
 
-export type RoomConnectionEvent = 'open' | 'close' | 'error' | 'data' | 'delivery_ack' | 'delivery_timeout';
+export type RoomConnectionEvent =
+  'open' | 'close' | 'error' | 'data' | 'delivery_ack' | 'delivery_timeout' | 'displaced';
 const CONNECTION_EVENTS: readonly RoomConnectionEvent[] = [
   'open',
   'close',
+  'displaced',
   'error',
   'data',
   'delivery_ack',
@@ -123,6 +125,7 @@ export class MqttRoomConnection {
     peer_offline: () => void;
     close: () => void;
     offline: () => void;
+    displaced: (code: number) => void;
     error: (error: Error) => void;
   };
 
@@ -151,6 +154,7 @@ export class MqttRoomConnection {
       },
       close: () => this._markTransportClosed(new Error('信令连接已断开')),
       offline: () => this._markTransportClosed(new Error('信令连接已离线')),
+      displaced: (code) => this.markDisplaced(code),
       error: (error) => {
         if (!this.open || this.client.isUsable()) return;
         this._markTransportClosed(error instanceof Error ? error : new Error('信令网络异常'));
@@ -597,6 +601,16 @@ export class MqttRoomConnection {
     this.shutDown();
     this.emit('error', error ?? new Error('信令连接异常'));
     this.emit('close');
+  }
+
+  /**
+   * The relay gave this room's place to another socket (the relay's close code, e.g. 4001): closes
+   * with `displaced` instead of `close`, so that nobody mistakes it for a drop worth reconnecting.
+   */
+  private markDisplaced(code: number): void {
+    if (this.closed) return;
+    this.shutDown();
+    this.emit('displaced', code);
   }
 
   /** Closes on purpose; every caller passes silent, so nobody mistakes it for a dropped link. */

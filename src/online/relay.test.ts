@@ -21,6 +21,7 @@ function recordEvents(client: RoomRelayClient): string[] {
   const seen: string[] = [];
   for (const event of ['peer_leave', 'peer_offline', 'error', 'message', 'offline', 'close'] as const)
     client.on(event, () => seen.push(event));
+  client.on('displaced', (code: number) => seen.push(`displaced:${code}`));
   return seen;
 }
 
@@ -101,6 +102,54 @@ describe('opening', () => {
     expect(client.closed).toBe(true);
     vi.advanceTimersByTime(ONLINE_RELAY_CONNECT_TIMEOUT_MS);
     await expect(client.readyPromise).resolves.toBe(client);
+  });
+});
+
+describe('a close after the open, by its code', () => {
+  let nextRoom = 200000;
+  /** A room code no other client of this file used, so that no sibling of an earlier test counts. */
+  const freshRoom = () => String((nextRoom += 1));
+
+  it.each([
+    ['a lost network (1006)', 1006, ['offline', 'close']],
+    ['a normal close (1000)', 1000, ['offline', 'close']],
+    ['a newer socket of the account taking the place (4001)', 4001, ['displaced:4001']],
+    ['the guest seat given to another account (4002)', 4002, ['displaced:4002']],
+  ])('%s emits %j', (_name, code, expected) => {
+    const { client, socket } = openRelayClient('client', freshRoom());
+    const seen = recordEvents(client);
+    socket.serverCloses(code);
+    expect(seen).toEqual(expected);
+    expect(client.closed).toBe(true);
+  });
+
+  it('the page replacing its own socket stays silent: the old one was invalidated first', () => {
+    const { client, socket } = openRelayClient('client', freshRoom());
+    const seen = recordEvents(client);
+    client.invalidate('重连触发：心跳无响应');
+    socket.serverCloses(4001);
+    expect(seen).toEqual(['offline', 'close']);
+  });
+
+  it('a 4001 to a client that lived beside another of its room and role is an ordinary drop', () => {
+    const code = freshRoom();
+    // A cancelled connect still under way when the newer one opened may reach the relay last.
+    const stale = new RoomRelayClient(ENDPOINT, code, 'client');
+    const { client, socket } = openRelayClient('client', code);
+    stale.end();
+    const seen = recordEvents(client);
+    socket.serverCloses(4001);
+    expect(seen).toEqual(['offline', 'close']);
+  });
+
+  it('a client built after the earlier one was ended, or for another role, has no sibling', () => {
+    const code = freshRoom();
+    openRelayClient('client', code).client.end();
+    openRelayClient('host', code);
+    const { client, socket } = openRelayClient('client', code);
+    const seen = recordEvents(client);
+    socket.serverCloses(4001);
+    expect(seen).toEqual(['displaced:4001']);
   });
 });
 

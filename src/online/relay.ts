@@ -12,7 +12,23 @@ const MAX_RELAY_SESSION_ID_CHARS = 96;
 const SOCKET_OPEN = 1;
 const NORMAL_CLOSURE = 1000;
 
-export type RoomRelayEvent = 'peer_leave' | 'peer_offline' | 'error' | 'message' | 'offline' | 'close';
+/**
+ * Close codes the relay uses for a socket whose place in the room went to another one: a newer
+ * socket of the same account and role (4001), or the guest seat given to another account (4002).
+ */
+export const RELAY_CLOSE_REPLACED = 4001;
+export const RELAY_CLOSE_SEAT_GIVEN = 4002;
+const DISPLACED_CODES: ReadonlySet<number> = new Set([RELAY_CLOSE_REPLACED, RELAY_CLOSE_SEAT_GIVEN]);
+
+export type RoomRelayEvent =
+  'peer_leave' | 'peer_offline' | 'error' | 'message' | 'offline' | 'close' | 'displaced';
+
+/**
+ * This page's clients that are not closed yet. A client that was ever alive beside another of the
+ * same room and role (a cancelled connect still under way) may be replaced by that sibling: the
+ * relay cannot tell which page a socket belongs to, so such a close counts as an ordinary drop.
+ */
+const liveClients = new Set<RoomRelayClient>();
 
 /** The relay's notice that the other side's socket went away. */
 export interface RelayPeerLeftFrame {
@@ -84,6 +100,8 @@ export class RoomRelayClient {
   /** The session the relay said it holds for this socket; "" before its ready frame. */
   relaySessionId = '';
   intentionalPeerLeaveDelivered = false;
+  /** Another client of this page for the same room and role was alive at the same time. */
+  hadSibling = false;
   /** Settles once: the client when the socket opened, else the first failure before that. */
   readonly readyPromise: Promise<RoomRelayClient>;
 
@@ -116,6 +134,12 @@ export class RoomRelayClient {
     });
     // The creator always awaits it; this keeps an ended, never-awaited client from reporting.
     this.readyPromise.catch(() => undefined);
+    for (const other of liveClients)
+      if (other.roomCode === this.roomCode && other.role === this.role) {
+        other.hadSibling = true;
+        this.hadSibling = true;
+      }
+    liveClients.add(this);
     this.open();
   }
 
@@ -157,17 +181,22 @@ export class RoomRelayClient {
       if (!this.readySettled) this.failBeforeOpen(error);
       if (!this.closed) this.emit('error', error);
     };
-    socket.onclose = () => {
+    socket.onclose = (event) => {
       this.stopConnectTimer();
       const wasConnected = this.connected;
       this.connected = false;
       if (!this.readySettled) this.failBeforeOpen(new Error('房间中继连接关闭'));
       if (this.closed) return;
-      this.closed = true;
-      if (wasConnected) {
-        this.emit('offline');
-        this.emit('close');
+      this.markClosed();
+      if (!wasConnected) return;
+      const code = (event as { code?: unknown } | null)?.code;
+      // Another page holds the place now: reconnecting would only take it back, and so on for ever.
+      if (typeof code === 'number' && DISPLACED_CODES.has(code) && !this.hadSibling) {
+        this.emit('displaced', code);
+        return;
       }
+      this.emit('offline');
+      this.emit('close');
     };
     socket.onmessage = (event) => this.handleFrame(event?.data);
   }
@@ -184,8 +213,16 @@ export class RoomRelayClient {
     else this.resolveReady(this);
   }
 
+  private markClosed(): void {
+    this.closed = true;
+    this.connected = false;
+    liveClients.delete(this);
+  }
+
   private failBeforeOpen(error: Error): void {
     if (this.readySettled) return;
+    // Its creator ends it at once; from here on it is nobody's sibling.
+    liveClients.delete(this);
     this.stopConnectTimer();
     this.settleReady(error);
     this.closeSocket();
@@ -332,8 +369,7 @@ export class RoomRelayClient {
   /** Drops the socket as if the network went away: users see `offline` and `close`. */
   invalidate(reason = '网络切换'): void {
     if (this.closed) return;
-    this.closed = true;
-    this.connected = false;
+    this.markClosed();
     this.stopConnectTimer();
     this.settleReady(new Error(reason || '房间中继连接失效'));
     this.closeSocket();
@@ -344,8 +380,7 @@ export class RoomRelayClient {
   /** Closes quietly: whoever ends a transport already knows. */
   end(): void {
     if (this.closed) return;
-    this.closed = true;
-    this.connected = false;
+    this.markClosed();
     this.closeSocket();
   }
 }

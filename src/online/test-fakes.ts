@@ -59,9 +59,10 @@ export class FakeSocket {
     this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
   }
 
-  serverCloses(): void {
+  /** The socket goes away with `code`: 1006 as a lost network, 4001 as the relay replacing it. */
+  serverCloses(code = 1006): void {
     this.readyState = 3;
-    this.onclose?.({ code: 1006 });
+    this.onclose?.({ code });
   }
 
   networkFails(): void {

@@ -46,6 +46,7 @@ export function watchMqttClientLifecycle(client: RoomRelayClient): void {
   };
   client.on('close', drop('已关闭'));
   client.on('offline', drop('已离线'));
+  client.on('displaced', drop('已被其他连接取代'));
   client.on('error', (error: Error) => console.warn('[Room relay] 房间中继错误:', error?.message ?? error));
 }
 

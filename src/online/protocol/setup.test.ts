@@ -14,6 +14,7 @@ import type { OnlineMessage } from '../messages';
 import { heartbeat, stopOnlineHeartbeat } from '../sync/heartbeat';
 import { reconnectActions } from '../sync/reconnectState';
 import { setupConn } from './setup';
+import { MSG_ROOM_TAKEN_OVER, MSG_SEAT_GIVEN } from '../rooms/displaced';
 
 type Listener = (...args: unknown[]) => void;
 
@@ -109,6 +110,34 @@ describe('binding a connection', () => {
       expect(heartbeat.onlineHeartbeatTimer).toBeNull();
     },
   );
+
+  it.each([
+    [4001, MSG_ROOM_TAKEN_OVER],
+    [4002, MSG_SEAT_GIVEN],
+  ])('a connection displaced with %i stops the room without a reconnect or a leave', (code, notice) => {
+    document.body.innerHTML =
+      '<div id="gameNoticeToast"><div id="noticeIconBox"></div><div id="noticeTextBox"></div></div>';
+    const setMode = vi.fn();
+    (globalThis as Record<string, unknown>).setMode = setMode;
+    Object.assign(room, {
+      currentRoomCode: '123456',
+      lastActiveRoomCode: '123456',
+      onlineSessionId: 'room_s1',
+    });
+    const reconnect = vi.spyOn(reconnectActions, 'triggerOnlineReconnect');
+    setupConn();
+    try {
+      conn.emit('displaced', code);
+    } finally {
+      delete (globalThis as Record<string, unknown>).setMode;
+    }
+    expect(reconnect).not.toHaveBeenCalled();
+    expect(conn.sent.filter((m) => m.type === 'leave_room')).toEqual([]);
+    expect(heartbeat.onlineHeartbeatTimer).toBeNull();
+    expect([room.conn, room.currentRoomCode, room.onlineSessionId]).toEqual([null, '', '']);
+    expect(setMode).toHaveBeenCalledWith('ai', true);
+    expect(document.getElementById('noticeTextBox')!.textContent).toBe(notice.replace(/^\S+ /, ''));
+  });
 
   it('a close outside online play or of a connection no longer in use starts nothing', () => {
     const reconnect = vi.spyOn(reconnectActions, 'triggerOnlineReconnect');

@@ -11,6 +11,7 @@ import { heartbeat, startOnlineHeartbeat, stopOnlineHeartbeat } from '../sync/he
 import { resetOnlineNetworkTelemetry, updateOnlineNetworkUI } from '../sync/telemetry';
 import { reconnectActions } from '../sync/reconnectState';
 import { handleOnlineDeliveryAck } from '../sync/restart';
+import { yieldOnlineRoom } from '../rooms/displaced';
 
 type Listener = (...args: never[]) => void;
 type EventfulConnection = RoomConnectionLike & { on(event: string, callback: Listener): unknown };
@@ -38,6 +39,11 @@ export function setupConn(): void {
     stopOnlineHeartbeat();
     notifyGomokuOnlineConnection('close', conn);
     reconnectActions.triggerOnlineReconnect('连接断开');
+  });
+  conn.on('displaced', (code: number) => {
+    if (!isCurrent(conn)) return;
+    stopOnlineHeartbeat();
+    yieldOnlineRoom(code);
   });
   conn.on('error', (error: Error) => {
     if (!isCurrent(conn)) return;

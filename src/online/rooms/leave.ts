@@ -95,6 +95,11 @@ export function forgetRoom(): void {
 
 /** Leaves the room, telling the opponent unless asked not to. Never fails for the player. */
 export function leaveOnlineRoom(tellPeer = true): void {
+  endOnlineRoom(tellPeer, MSG_LEFT_ROOM);
+}
+
+/** The steps of leaving, with the notice the player sees when a room was left. */
+export function endOnlineRoom(tellPeer: boolean, notice: string, noticeIsError = false): void {
   const steps = onlineSteps();
   const inRoom = isInRoom();
   if (inRoom) guarded('record', () => gameHooks.commitPendingMatchRecord());
@@ -111,7 +116,7 @@ export function leaveOnlineRoom(tellPeer = true): void {
   // Before online play has loaded this is the placeholder, which loads it and then switches.
   if (inRoom) guarded('mode', () => void callGlobal('setMode', 'ai', true));
   if (steps) guarded('hall', () => steps.closeHall());
-  if (inRoom) showGameNotice(MSG_LEFT_ROOM, false);
+  if (inRoom) showGameNotice(notice, noticeIsError);
   hostRoom.isHostConnecting = false;
   if (steps) guarded('publish', () => steps.publish());
 }
