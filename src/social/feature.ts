@@ -11,17 +11,10 @@ import { close, switchTab } from './dispatch';
 import { resume, start, stop } from './lifecycle';
 import { listHooks } from './lists';
 import { mountFriendsModal } from './markup';
-import {
-  clearChat,
-  closeChat,
-  dismissInvite,
-  inviteFriend,
-  openChat,
-  renderLobbyRoster,
-  respondInvite,
-  sendMessage,
-} from './placeholders';
-import { refresh } from './refresh';
+import { chatHooks, clearChat, closeChat, mountChatModal, openChat, sendMessage } from './chat';
+import { dismissInvite, inviteFriend, renderLobbyRoster, respondInvite } from './placeholders';
+import { refresh, refreshHooks } from './refresh';
+import { checkFriendUnreadNotice, updateSocialUnreadBadges } from './unread';
 import { searchFromInput } from './search';
 import {
   currentSocialUid,
@@ -98,8 +91,12 @@ export function installFeature(): void {
   if (installed) return;
   installed = true;
   mountFriendsModal();
+  mountChatModal();
   socialHooks.stop = stop;
   listHooks.renderLobbyRoster = renderLobbyRoster;
+  listHooks.renderBadges = updateSocialUnreadBadges;
+  chatHooks.updateBadges = updateSocialUnreadBadges;
+  refreshHooks.checkFriendUnreadNotice = checkFriendUnreadNotice;
   publishGlobal(
     'GomokuSocial',
     Object.freeze({
