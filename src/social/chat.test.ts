@@ -25,7 +25,10 @@ const msg = (id: number, sender = 'u_2'): PrivateMessage => ({ id, sender_uid: s
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => msg(from + i));
 const held = () => (socialState.messages as PrivateMessage[]).map((m) => m.id);
 const asked = () =>
-  fetchMock.mock.calls.map(([path, init]) => ({ path: String(path), body: init?.body ? JSON.parse(String(init.body)) : null }));
+  fetchMock.mock.calls.map(([path, init]) => ({
+    path: String(path),
+    body: init?.body ? JSON.parse(String(init.body)) : null,
+  }));
 const queries = () =>
   asked()
     .filter((a) => a.path.startsWith('/api/messages?'))
@@ -88,7 +91,9 @@ describe('paging', () => {
     await openChat('u_2');
     expect(held()).toEqual(range(51, 100).map((m) => m.id));
     expect(socialState.chatHasMore).toBe(true);
-    expect(document.querySelector('[data-social-action="load-older-messages"]')?.textContent).toBe('加载更早消息');
+    expect(document.querySelector('[data-social-action="load-older-messages"]')?.textContent).toBe(
+      '加载更早消息',
+    );
     expect(socialState.friends[0].unread).toBe(0);
     expect(asked().find((a) => a.path === '/api/messages/read')?.body).toMatchObject({
       friendUid: 'u_2',
@@ -118,7 +123,9 @@ describe('paging', () => {
     [50, true],
     [49, false],
   ])('a first page of %i shows the older button: %s', async (n, shown) => {
-    fetchMock.mockImplementation(async (path) => (String(path).startsWith('/api/messages?') ? ok(range(1, n)) : ok(null)));
+    fetchMock.mockImplementation(async (path) =>
+      String(path).startsWith('/api/messages?') ? ok(range(1, n)) : ok(null),
+    );
     await openChat('u_2');
     expect(!!document.querySelector('[data-social-action="load-older-messages"]')).toBe(shown);
   });
@@ -141,7 +148,9 @@ describe('paging', () => {
     expect(calls).toBe(2);
 
     const late = deferred();
-    fetchMock.mockImplementation(async (path) => (String(path).startsWith('/api/messages?') ? late.promise : ok(null)));
+    fetchMock.mockImplementation(async (path) =>
+      String(path).startsWith('/api/messages?') ? late.promise : ok(null),
+    );
     const pending = loadChatMessages({ incremental: true });
     closeChat();
     late.resolve(ok([msg(99)]));

@@ -292,7 +292,10 @@ export async function loadChatMessages(options: ChatLoadOptions = {}): Promise<b
       if (socialState.chatRefreshPending) {
         socialState.chatRefreshPending = false;
         queueMicrotask(() => {
-          if (generation === socialState.chatGeneration && String(socialState.currentChat?.uid ?? '') === friendUid)
+          if (
+            generation === socialState.chatGeneration &&
+            String(socialState.currentChat?.uid ?? '') === friendUid
+          )
             void loadChatMessages({ incremental: true, quiet: true });
         });
       }

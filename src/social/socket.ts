@@ -43,7 +43,8 @@ const pageHidden = () => typeof document !== 'undefined' && document.visibilityS
 
 function socketAddress(ticket: string, ticketUrl: string): string {
   const facade = readGlobal('GomokuBackendRouting');
-  const host = (ticketUrl && facade?.getHostForUrl(ticketUrl)) || facade?.getActiveHost() || routing.activeApiHost;
+  const host =
+    (ticketUrl && facade?.getHostForUrl(ticketUrl)) || facade?.getActiveHost() || routing.activeApiHost;
   let address = '';
   try {
     address = facade?.socketUrl(SOCIAL_SOCKET_PATH, host) ?? '';
@@ -76,7 +77,8 @@ export function connectSocialSocket(): void {
   const uid = currentSocialUid();
   if (!uid) return;
   socialState.socketConnecting = true;
-  const still = () => lifecycle === socialState.lifecycle && uid === currentSocialUid() && !socialState.stopping;
+  const still = () =>
+    lifecycle === socialState.lifecycle && uid === currentSocialUid() && !socialState.stopping;
   let ticketUrl = '';
   void (async () => {
     try {
@@ -160,13 +162,21 @@ const INVITE_ANSWERS: Record<string, [string, boolean]> = {
 export function handleSocialEvent(event: Record<string, unknown>): void {
   switch (event.kind) {
     case 'game_invite': {
-      const id = typeof event.inviteId === 'string' || typeof event.inviteId === 'number' ? String(event.inviteId) : '';
+      const id =
+        typeof event.inviteId === 'string' || typeof event.inviteId === 'number'
+          ? String(event.inviteId)
+          : '';
       if (!id || !/^\d{6}$/.test(String(event.roomCode ?? ''))) break;
       const expiresAt = Number(event.expiresAt) || 0;
       if (expiresAt > 0 && expiresAt <= Date.now()) return;
       const fresh = !socialState.pendingInvites.has(id);
       if (fresh) {
-        socialState.pendingInvites.set(id, { ...event, inviteId: id, roomCode: String(event.roomCode), expiresAt });
+        socialState.pendingInvites.set(id, {
+          ...event,
+          inviteId: id,
+          roomCode: String(event.roomCode),
+          expiresAt,
+        });
         playSocialChime('invite');
       }
       renderRequestList();

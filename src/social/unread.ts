@@ -21,7 +21,10 @@ const count = (value: unknown) => {
 };
 
 export function friendsUnreadCount(): number {
-  const unread = socialState.friends.reduce((n, f) => n + (typeof f.unread === 'number' ? count(f.unread) : 0), 0);
+  const unread = socialState.friends.reduce(
+    (n, f) => n + (typeof f.unread === 'number' ? count(f.unread) : 0),
+    0,
+  );
   const incoming = socialState.requests.filter((r) => r.direction === 'incoming').length;
   return unread + incoming + socialState.pendingInvites.size;
 }
