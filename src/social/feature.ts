@@ -5,7 +5,7 @@
 import './social.css';
 import { publishGlobal, readGlobal } from '../host/globals';
 import { socialApiRequest } from './api';
-import { saveSettings, sendFriendRequest } from './actions';
+import { actionHooks, saveSettings, sendFriendRequest } from './actions';
 import { setAffinity } from './affinityView';
 import { close, switchTab } from './dispatch';
 import { resume, start, stop } from './lifecycle';
@@ -97,6 +97,9 @@ export function installFeature(): void {
   listHooks.renderBadges = updateSocialUnreadBadges;
   chatHooks.updateBadges = updateSocialUnreadBadges;
   refreshHooks.checkFriendUnreadNotice = checkFriendUnreadNotice;
+  actionHooks.closeChatWith = (uid) => {
+    if (socialState.currentChat && String(socialState.currentChat.uid) === uid) closeChat();
+  };
   publishGlobal(
     'GomokuSocial',
     Object.freeze({

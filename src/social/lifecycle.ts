@@ -5,7 +5,7 @@ import { close, handleSocialAction, searchHook } from './dispatch';
 import { refresh } from './refresh';
 import { renderSocialLists } from './lists';
 import { saveSettings } from './actions';
-import { closeChat, ensureChatQuickPhrases, sendMessage } from './chat';
+import { closeChat, ensureChatQuickPhrases, loadChatMessages, sendMessage } from './chat';
 import { connectSocialSocket } from './socket';
 import { dismissInvite } from './placeholders';
 import { renderRequestList } from './render';
@@ -23,6 +23,7 @@ const pageVisible = () => typeof document === 'undefined' || document.visibility
 
 function catchUp(): void {
   void refresh({ quiet: true });
+  if (socialState.currentChat) void loadChatMessages({ incremental: true, quiet: true });
   connectSocialSocket();
 }
 
