@@ -45,31 +45,42 @@ export function badgeFace(total: number, others: boolean): { text: string; label
   return { text: total > 99 ? '99+' : String(total), label: `${total} 条${others ? '社交' : '好友'}动态` };
 }
 
-export function updateSocialUnreadBadges(): void {
-  const friends = Math.max(0, friendsUnreadCount());
+/** Writes the shared badge from the three counts of the shared record. */
+export function renderSocialUnreadBadge(): void {
   const state = socialUnreadState();
-  state.friends = friends;
+  const friends = Math.max(0, count(state.friends));
   const world = Math.max(0, count(state.world));
   const announcements = Math.max(0, count(state.announcements));
   const total = Math.min(999, friends + world + announcements);
   const { text, label } = badgeFace(total, world > 0 || announcements > 0);
   const badge = socialElement('socialUnreadBadge');
-  if (badge) {
-    badge.dataset.socialUnreadBase = String(friends);
-    badge.dataset.socialUnreadRendered = String(total);
-    badge.dataset.socialUnreadWorld = String(world);
-    badge.dataset.socialUnreadAnnouncements = String(announcements);
-    badge.textContent = text;
-    badge.hidden = total === 0;
-    badge.style.display = total > 0 ? 'inline' : 'none';
-    badge.setAttribute('aria-hidden', String(total === 0));
-    badge.setAttribute('aria-label', label);
-    badge.title = label;
-  }
+  if (!badge) return;
+  badge.dataset.socialUnreadBase = String(friends);
+  badge.dataset.socialUnreadRendered = String(total);
+  badge.dataset.socialUnreadWorld = String(world);
+  badge.dataset.socialUnreadAnnouncements = String(announcements);
+  badge.textContent = text;
+  badge.hidden = total === 0;
+  badge.style.display = total > 0 ? 'inline' : 'none';
+  badge.setAttribute('aria-hidden', String(total === 0));
+  badge.setAttribute('aria-label', label);
+  badge.title = label;
+}
+
+/**
+ * The merge the world chat publishes as `GomokuSocialUnreadRefresh`; until it does, this stand-in
+ * redraws the badge from the shared record whenever another module changed a count in it.
+ */
+export const unreadRefreshStandIn = (): void => renderSocialUnreadBadge();
+
+export function updateSocialUnreadBadges(): void {
+  const friends = Math.max(0, friendsUnreadCount());
+  socialUnreadState().friends = friends;
+  renderSocialUnreadBadge();
   socialState.lastUnreadTotal = Math.min(999, friends);
   try {
     const merge = readGlobal('GomokuSocialUnreadRefresh');
-    if (typeof merge === 'function') merge();
+    if (typeof merge === 'function' && merge !== unreadRefreshStandIn) merge();
   } catch {
     // The merged badge is the world chat's; ours is written already.
   }
