@@ -170,6 +170,20 @@ describe('paging', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
+  it('sends the typed text once however often "发送" is pressed while it is on its way', async () => {
+    const answer = deferred();
+    fetchMock.mockImplementation(async (path) =>
+      String(path) === '/api/messages' ? answer.promise : ok([]),
+    );
+    await openChat('u_2');
+    (document.getElementById('socialChatInput') as HTMLInputElement).value = '在吗';
+    const first = sendMessage();
+    expect(await sendMessage()).toBe(false);
+    answer.resolve(ok({ id: 4, sender_uid: 'u_1', body: '在吗' }));
+    expect(await first).toBe(true);
+    expect(asked().filter((a) => a.path === '/api/messages')).toHaveLength(1);
+  });
+
   it('sends a quick phrase with a client id and empties a half-typed text', async () => {
     fetchMock.mockImplementation(async (path) =>
       String(path) === '/api/messages' ? ok({ id: 3, sender_uid: 'u_1', body: '你好！' }) : ok([]),

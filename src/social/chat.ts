@@ -319,6 +319,8 @@ export async function sendMessage(given?: unknown): Promise<boolean> {
   const chat = socialState.currentChat;
   if (!chat) return false;
   const input = socialElement<HTMLInputElement>('socialChatInput');
+  // A second press of "发送" while the first send of the same text is on its way stores nothing twice.
+  if (typeof given !== 'string' && input?.disabled) return false;
   const text = (typeof given === 'string' ? given : (input?.value ?? '')).trim();
   if (!text) return false;
   if (text.length > CHAT_MAX_UNITS) {

@@ -143,6 +143,29 @@ describe('reconnect', () => {
   });
 });
 
+describe('address', () => {
+  it.each([
+    ['https://game.example.org/gomoku-api', 'wss://game.example.org/gomoku-api/api/social/socket?ticket='],
+    ['http://127.0.0.1:9/gomoku-api', 'ws://127.0.0.1:9/gomoku-api/api/social/socket?ticket='],
+    ['http://game.example.org/gomoku-api', null], // a ticket never travels in the clear
+  ])('on %s', async (host, expected) => {
+    vi.stubGlobal('GomokuBackendRouting', {
+      getHostForUrl: () => host,
+      getActiveHost: () => host,
+      socketUrl: (path: string, h: string) => h.replace(/^http/, 'ws') + path,
+      markFailureForUrl: vi.fn(),
+    });
+    connectSocialSocket();
+    await vi.advanceTimersByTimeAsync(0);
+    const made = FakeSocket.made.at(-1);
+    if (expected) expect(made?.url).toBe(`${expected}${'a'.repeat(48)}`);
+    else {
+      expect(made).toBeUndefined();
+      expect(socialState.socketRetryTimer).not.toBeNull();
+    }
+  });
+});
+
 describe('events', () => {
   it.each([
     [

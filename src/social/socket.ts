@@ -3,7 +3,7 @@
 // retried without end. Every callback first checks that it still belongs to the current socket.
 
 import { readGlobal } from '../host/globals';
-import { resolveApiUrl, routing } from '../backend/routing';
+import { isLoopbackHostname, resolveApiUrl, routing } from '../backend/routing';
 import { socialApiRequest } from './api';
 import { loadChatMessages } from './chat';
 import { refresh } from './refresh';
@@ -64,6 +64,8 @@ function socketAddress(ticket: string, ticketUrl: string): string {
     }
   }
   const url = new URL(address);
+  // The address carries the ticket: only TLS, or plain ws on this very machine.
+  if (!(url.protocol === 'wss:' || (url.protocol === 'ws:' && isLoopbackHostname(url.hostname)))) return '';
   url.searchParams.set('ticket', ticket);
   return url.href;
 }
