@@ -210,6 +210,16 @@ test('a long history pages back in place; 501 characters are refused; clearing e
     await expect(older).toHaveCount(0);
     await expect(bubbles(jvt.page).first()).toContainText('第 1 条消息');
 
+    // Reading far up the history, a new message arrives without moving the view.
+    await area.evaluate((el) => (el.scrollTop = 0));
+    await api(pair.server, pair.her, 'POST', '/api/messages', {
+      receiverUid: pair.me.uid,
+      text: '新消息',
+      clientMessageId: 'msg_00000000000000000000cafe',
+    });
+    await expect(bubbles(jvt.page)).toHaveCount(121);
+    expect(await area.evaluate((el) => el.scrollTop)).toBe(0);
+
     await jvt.page.locator('#socialChatInput').evaluate((el, text) => {
       const input = el as HTMLInputElement;
       input.removeAttribute('maxlength');
