@@ -142,6 +142,15 @@ describe('sending', () => {
     expect(reused.status).toBe(409);
   });
 
+  it('limits sends per account, while a retry of a stored one still answers', async () => {
+    const first = clientId();
+    await send(jvt, ekb, '0', first);
+    for (let i = 1; i < 60; i += 1) expect((await send(jvt, ekb, String(i))).status).toBe(200);
+    expect((await send(jvt, ekb, 'one too many')).status).toBe(429);
+    expect((await send(jvt, ekb, '0', first)).status).toBe(200);
+    expect((await send(ekb, jvt, 'the other account is not limited')).status).toBe(200);
+  });
+
   it('adds an affinity point per new message between ordinary friends', async () => {
     const sent = await post<{ requestId: number }>(
       server,

@@ -17,14 +17,20 @@ let hostNotices: number;
 let shown: Array<{ title: string; tag: string; body: string }>;
 let visibility: DocumentVisibilityState;
 
+const notes: FakeNotification[] = [];
 class FakeNotification {
   static permission = 'granted';
   onclick: (() => void) | null = null;
+  closed = false;
   constructor(title: string, options: { body: string; tag: string }) {
     shown.push({ title, ...options });
+    notes.push(this);
   }
-  close() {}
+  close() {
+    this.closed = true;
+  }
 }
+const lastNote = () => notes.at(-1)!;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -135,6 +141,17 @@ describe('notifications', () => {
     vi.advanceTimersByTime(1000);
     notifyFriendMessage({ fromUid: 'u_2', messageId: 9 });
     expect(chimes).toHaveLength(2);
+  });
+
+  it('a press on the notification opens the friends centre and closes it', () => {
+    visibility = 'hidden';
+    const openFriendsModal = vi.fn(async () => true);
+    scope.openFriendsModal = openFriendsModal;
+    notifyFriendMessage({ fromUid: 'u_2', messageId: 3 });
+    lastNote().onclick!();
+    expect(openFriendsModal).toHaveBeenCalledTimes(1);
+    expect(lastNote().closed).toBe(true);
+    delete scope.openFriendsModal;
   });
 
   it('stays silent for the open chat and shows no web notification on a visible page', () => {
