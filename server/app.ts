@@ -29,6 +29,8 @@ import { createRelayService } from './relay/service';
 import { matchRoutes, matchTestControlRoutes } from './routes/match';
 import { createMatchService } from './match/service';
 import { friendsRoutes, friendsTestControlRoutes } from './routes/friends';
+import { messageRoutes, messageTestControlRoutes } from './routes/messages';
+import { SocialHub } from './social/hub';
 
 /** The largest WebSocket message taken at all; a relay payload of 65,536 characters fits with room. */
 const MAX_SOCKET_MESSAGE_BYTES = 512 * 1024;
@@ -126,6 +128,11 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const match = createMatchService(relay);
   app.decorate('match', match);
   app.addHook('onClose', async () => match.close());
+  const socialHub = new SocialHub({
+    friendsOf: (uid) => services.social.friendsOf(uid),
+    presenceHidden: (uid) => services.social.settingsOf(uid).presenceHidden,
+  });
+  app.addHook('preClose', async () => socialHub.close());
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES },
     // A phone that vanishes mid-frame is ordinary; its socket is dropped without an error log.
@@ -151,10 +158,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await roomRoutes(api, services, relay);
       await rtcRoutes(api, services, relay);
       await matchRoutes(api, services, match, relay.limits);
-      await friendsRoutes(api, services);
+      await friendsRoutes(api, services, socialHub);
+      await messageRoutes(api, services, socialHub);
       await updateRoutes(api, settings);
       if (relay.control) await matchTestControlRoutes(api, match);
       if (relay.control) await friendsTestControlRoutes(api, services);
+      if (relay.control) await messageTestControlRoutes(api, services, socialHub);
     },
     { prefix: API_PREFIX },
   );

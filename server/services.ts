@@ -6,6 +6,7 @@ import { openDatabase, type Db } from './db/database';
 import { accountStore, sessionStore } from './db/accounts';
 import { feedbackStore, historyStore, metricStore } from './db/records';
 import { socialStore } from './db/social';
+import { messageStore } from './db/messages';
 import { sessionService } from './auth/sessions';
 import { ensureAccounts } from './auth/accounts';
 import { FailureDelay, FailureLock, GuessGuard, WindowLimiter } from './auth/limits';
@@ -39,6 +40,9 @@ export function createLimits() {
     metricsPerIp: new WindowLimiter(120, MINUTE),
     // Exact-name search answers whether an account exists: enough for typing, too few for a sweep.
     searchPerAccount: new WindowLimiter(30, MINUTE),
+    // Typing people send a few a minute; a script that floods a friend stops here.
+    messagesPerAccount: new WindowLimiter(60, MINUTE),
+    socialTicketsPerAccount: new WindowLimiter(60, MINUTE),
   };
 }
 
@@ -52,6 +56,7 @@ export interface Services {
   feedback: ReturnType<typeof feedbackStore>;
   metrics: ReturnType<typeof metricStore>;
   social: ReturnType<typeof socialStore>;
+  messages: ReturnType<typeof messageStore>;
   limits: ReturnType<typeof createLimits>;
   close(): void;
 }
@@ -85,6 +90,7 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
       feedback: feedbackStore(db),
       metrics: metricStore(db),
       social: socialStore(db),
+      messages: messageStore(db),
       limits: createLimits(),
       close() {
         clearInterval(prune);

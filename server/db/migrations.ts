@@ -164,4 +164,35 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 4,
+    sql: `
+      -- Private messages between friends, kept for good. The pair (smaller uid first) is stored
+      -- with each row so a chat's pages come from one index range.
+      CREATE TABLE private_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sender_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        receiver_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        pair_a TEXT NOT NULL,
+        pair_b TEXT NOT NULL,
+        body TEXT NOT NULL,
+        client_message_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        -- a retried send finds its first row instead of storing the text twice
+        UNIQUE (sender_uid, client_message_id),
+        CHECK (pair_a < pair_b)
+      );
+      CREATE INDEX private_messages_pair ON private_messages(pair_a, pair_b, id);
+      CREATE INDEX private_messages_unread ON private_messages(receiver_uid, sender_uid, id);
+
+      -- One reader's marks in one chat: read up to, and hidden up to (the other side keeps all).
+      CREATE TABLE message_marks (
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        friend_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        read_id INTEGER NOT NULL DEFAULT 0,
+        cleared_id INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (uid, friend_uid)
+      );
+    `,
+  },
 ];

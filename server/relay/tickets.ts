@@ -17,25 +17,31 @@ export interface TicketGrant {
   joinTicket: string; // "" for a guest
 }
 
-interface StoredTicket extends TicketGrant {
-  expiresAt: number;
-}
+/** The relay's ticket form: "rst_" and 43 base64url characters. */
+export const mintRelayTicket = (): string => `rst_${newToken()}`;
 
-export class TicketBook {
+/**
+ * Single-use socket tickets for one socket path. Each path keeps its own book, so a ticket opens
+ * only the socket it was issued for; `G` is what the ticket lets its bearer open there.
+ */
+export class TicketBook<G extends object = TicketGrant> {
   // Keyed by digest: the plain ticket exists only in the reply and the socket URL.
-  private readonly tickets = new Map<string, StoredTicket>();
+  private readonly tickets = new Map<string, G & { expiresAt: number }>();
 
-  constructor(private readonly ttlMs = SOCKET_TICKET_TTL_MS) {}
+  constructor(
+    private readonly ttlMs = SOCKET_TICKET_TTL_MS,
+    private readonly mint: () => string = mintRelayTicket,
+  ) {}
 
-  issue(grant: TicketGrant, now: number): { ticket: string; expiresAt: number } {
-    const ticket = `rst_${newToken()}`;
+  issue(grant: G, now: number): { ticket: string; expiresAt: number } {
+    const ticket = this.mint();
     const expiresAt = now + this.ttlMs;
     this.tickets.set(tokenDigest(ticket), { ...grant, expiresAt });
     return { ticket, expiresAt };
   }
 
   /** The grant of a live ticket, which is used up by this call; null for an unknown, spent or expired one. */
-  take(ticket: string, now: number): TicketGrant | null {
+  take(ticket: string, now: number): G | null {
     if (!ticket) return null;
     const key = tokenDigest(ticket);
     const stored = this.tickets.get(key);
@@ -43,7 +49,7 @@ export class TicketBook {
     this.tickets.delete(key);
     if (stored.expiresAt <= now) return null;
     const { expiresAt: _expiresAt, ...grant } = stored;
-    return grant;
+    return grant as unknown as G;
   }
 
   sweep(now: number): void {

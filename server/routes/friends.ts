@@ -4,6 +4,7 @@
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Services } from '../services';
+import type { SocialHub } from '../social/hub';
 import type { AccountRow } from '../db/accounts';
 import { affinityLevel } from '../db/social';
 import { authenticateRequest, nameKey } from '../http/guard';
@@ -64,8 +65,14 @@ function person(account: AccountRow) {
   return { uid: account.uid, username: account.username, nickname: account.nickname, avatar: account.avatar };
 }
 
-export async function friendsRoutes(api: FastifyInstance, services: Services): Promise<void> {
-  const { social, accounts } = services;
+export async function friendsRoutes(
+  api: FastifyInstance,
+  services: Services,
+  hub?: SocialHub,
+): Promise<void> {
+  const { social, accounts, messages } = services;
+  /** A live hint to the other side that its lists changed; the client answers with a quiet refresh. */
+  const notify = (uid: string, kind: 'friend_request' | 'friend_update') => hub?.push(uid, { kind });
   const lastSeen = new Map<string, number>();
 
   /** The bearer token's account, or null after answering 401 or 403. */
@@ -102,10 +109,10 @@ export async function friendsRoutes(api: FastifyInstance, services: Services): P
     return {
       ...person(friend),
       publicUid: friend.public_uid,
-      online: !settings.presenceHidden && Date.now() - seen < PRESENCE_WINDOW_MS,
+      online:
+        !settings.presenceHidden && (!!hub?.isOnline(friend.uid) || Date.now() - seen < PRESENCE_WINDOW_MS),
       presenceHidden: settings.presenceHidden,
-      // Private messages come with the private chat; until then nothing is unread.
-      unread: 0,
+      unread: messages.unreadFrom(me.uid, friend.uid),
       relationship: 'friend',
       relationshipType: couple ? 'couple' : 'friend',
       fixed: couple,
@@ -246,9 +253,11 @@ export async function friendsRoutes(api: FastifyInstance, services: Services): P
       const crossing = social.requestBetween(target.uid, me.uid);
       if (crossing) {
         social.befriend(me.uid, target.uid, now);
+        notify(target.uid, 'friend_update');
         return ok({ accepted: true, requestId: crossing.id }, '已成为好友');
       }
       const requestId = social.addRequest(me.uid, target.uid, now);
+      notify(target.uid, 'friend_request');
       return ok({ accepted: false, requestId }, '好友申请已发送');
     },
   );
@@ -282,9 +291,11 @@ export async function friendsRoutes(api: FastifyInstance, services: Services): P
         if (social.blockedBetween(row.from_uid, row.to_uid))
           return refuse(reply, 403, CODE_FORBIDDEN, MSG.unavailable);
         social.befriend(row.from_uid, row.to_uid, Date.now());
+        notify(row.from_uid, 'friend_update');
         return ok(null, '已成为好友');
       }
       social.deleteRequest(row.id);
+      notify(action === 'cancel' ? row.to_uid : row.from_uid, 'friend_update');
       return ok(null, action === 'reject' ? '已拒绝好友申请' : '已取消好友申请');
     },
   );
@@ -302,6 +313,7 @@ export async function friendsRoutes(api: FastifyInstance, services: Services): P
       if (!me) return reply;
       if (!social.unfriend(me.uid, request.params.friendUid))
         return refuse(reply, 404, CODE_NOT_FOUND, MSG.notFriend);
+      notify(request.params.friendUid, 'friend_update');
       return ok(null, '好友已删除');
     },
   );
@@ -315,7 +327,10 @@ export async function friendsRoutes(api: FastifyInstance, services: Services): P
       const { targetUid } = request.body;
       if (targetUid === me.uid) return refuse(reply, 400, CODE_FAILED, MSG.cannotBlockSelf);
       if (!accounts.byUid(targetUid)) return refuse(reply, 404, CODE_NOT_FOUND, MSG.notFound);
+      const wereFriends = social.areFriends(me.uid, targetUid);
       social.block(me.uid, targetUid, Date.now());
+      // Only a former friend learns that its list changed; a block itself is never announced.
+      if (wereFriends) notify(targetUid, 'friend_update');
       return ok(null, '已加入黑名单');
     },
   );

@@ -178,6 +178,13 @@ export interface GomokuGlobals {
   /** Read-only host routing for the socket clients. */
   GomokuBackendRouting?: GomokuBackendRoutingFacade;
 
+  // Unread counts shared by the friends centre, the world chat and the announcements: each writes
+  // its own figure; the world chat's merge combines them on the shared badge
+  GomokuSocialUnreadState?: { friends: number; world: number; announcements: number };
+  GomokuSocialUnreadRefresh?: () => void;
+  /** The economy's debounced affinity refresh after a private message, once it is published. */
+  scheduleGameAffinityRefresh?: () => void;
+
   // Match history, replay, leaderboard and feedback: the main module's stand-ins load the "replay"
   // and "account" features, whose functions of the same names replace them
   openHistoryModal?: AnyFn;

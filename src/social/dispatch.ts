@@ -2,15 +2,8 @@
 // the nearest element with `data-social-action` names what to do.
 
 import { blockUser, deleteFriend, respondFriendRequest, sendFriendRequest, unblockUser } from './actions';
-import {
-  dismissInvite,
-  inviteFriend,
-  loadChatMessages,
-  openChat,
-  openFriendProfile,
-  respondInvite,
-  sendMessage,
-} from './placeholders';
+import { clearChat, closeChat, loadChatMessages, openChat, sendMessage } from './chat';
+import { dismissInvite, inviteFriend, openFriendProfile, respondInvite } from './placeholders';
 import { cacheSocialDom, socialElement, socialState } from './state';
 
 export const SOCIAL_TABS = ['friends', 'affinity', 'requests', 'recent', 'blocks'] as const;
@@ -56,6 +49,10 @@ export function handleSocialAction(event: Event): void {
     close();
     return;
   }
+  if (target === socialElement('socialChatModal')) {
+    closeChat();
+    return;
+  }
   if (target.closest('[data-social-close]')) {
     close();
     return;
@@ -95,9 +92,15 @@ export function handleSocialAction(event: Event): void {
     case 'unblock':
       return run(unblockUser(uid));
     case 'quick-message':
-      return run(sendMessage(d.text));
+      return run(sendMessage(d.text ?? ''));
+    case 'send-message':
+      return run(sendMessage());
+    case 'clear-chat':
+      return run(clearChat());
+    case 'close-chat':
+      return closeChat();
     case 'load-older-messages':
-      return run(loadChatMessages());
+      return run(loadChatMessages({ older: true }));
     case 'invite-accept':
       return run(respondInvite());
     case 'invite-reject':

@@ -5,23 +5,16 @@
 import './social.css';
 import { publishGlobal, readGlobal } from '../host/globals';
 import { socialApiRequest } from './api';
-import { saveSettings, sendFriendRequest } from './actions';
+import { actionHooks, saveSettings, sendFriendRequest } from './actions';
 import { setAffinity } from './affinityView';
 import { close, switchTab } from './dispatch';
 import { resume, start, stop } from './lifecycle';
 import { listHooks } from './lists';
 import { mountFriendsModal } from './markup';
-import {
-  clearChat,
-  closeChat,
-  dismissInvite,
-  inviteFriend,
-  openChat,
-  renderLobbyRoster,
-  respondInvite,
-  sendMessage,
-} from './placeholders';
-import { refresh } from './refresh';
+import { chatHooks, clearChat, closeChat, mountChatModal, openChat, sendMessage } from './chat';
+import { dismissInvite, inviteFriend, renderLobbyRoster, respondInvite } from './placeholders';
+import { refresh, refreshHooks } from './refresh';
+import { checkFriendUnreadNotice, unreadRefreshStandIn, updateSocialUnreadBadges } from './unread';
 import { searchFromInput } from './search';
 import {
   currentSocialUid,
@@ -98,8 +91,17 @@ export function installFeature(): void {
   if (installed) return;
   installed = true;
   mountFriendsModal();
+  mountChatModal();
   socialHooks.stop = stop;
   listHooks.renderLobbyRoster = renderLobbyRoster;
+  listHooks.renderBadges = updateSocialUnreadBadges;
+  chatHooks.updateBadges = updateSocialUnreadBadges;
+  refreshHooks.checkFriendUnreadNotice = checkFriendUnreadNotice;
+  if (typeof readGlobal('GomokuSocialUnreadRefresh') !== 'function')
+    publishGlobal('GomokuSocialUnreadRefresh', unreadRefreshStandIn);
+  actionHooks.closeChatWith = (uid) => {
+    if (socialState.currentChat && String(socialState.currentChat.uid) === uid) closeChat();
+  };
   publishGlobal(
     'GomokuSocial',
     Object.freeze({

@@ -5,7 +5,9 @@ import { close, handleSocialAction, searchHook } from './dispatch';
 import { refresh } from './refresh';
 import { renderSocialLists } from './lists';
 import { saveSettings } from './actions';
-import { closeChat, connectSocialSocket, dismissInvite } from './placeholders';
+import { closeChat, ensureChatQuickPhrases, loadChatMessages, sendMessage } from './chat';
+import { connectSocialSocket } from './socket';
+import { dismissInvite } from './placeholders';
 import { renderRequestList } from './render';
 import {
   SOCIAL_REFRESH_INTERVAL_MS,
@@ -21,6 +23,7 @@ const pageVisible = () => typeof document === 'undefined' || document.visibility
 
 function catchUp(): void {
   void refresh({ quiet: true });
+  if (socialState.currentChat) void loadChatMessages({ incremental: true, quiet: true });
   connectSocialSocket();
 }
 
@@ -65,6 +68,13 @@ function bindSocialListeners(): void {
       void searchFromInput();
     }
   });
+  on(socialElement('socialChatInput'), 'keydown', (event) => {
+    const key = event as KeyboardEvent;
+    if (key.key === 'Enter' && !key.shiftKey && !key.isComposing) {
+      key.preventDefault();
+      void sendMessage();
+    }
+  });
   on(socialElement('socialPresenceHidden'), 'change', () => void saveSettings());
   on(socialElement('socialMetricsEnabled'), 'change', () => void saveSettings());
   for (const el of elements) el.dataset.socialBound = '1';
@@ -83,6 +93,7 @@ function unbindSocialListeners(): void {
 export function start(): void {
   if (!isSocialAccountReady()) return;
   cacheSocialDom();
+  ensureChatQuickPhrases();
   if (!socialState.domListeners) bindSocialListeners();
   if (!socialState.started) {
     socialState.started = true;
@@ -103,7 +114,7 @@ export function stop(): void {
   socialState.lifecycle += 1;
   socialState.refreshPromise = null;
   cancelFriendSearch();
-  for (const timer of [socialState.socketRetryTimer]) if (timer) clearTimeout(timer);
+  if (socialState.socketRetryTimer) clearTimeout(socialState.socketRetryTimer);
   for (const timer of [socialState.socketPingTimer, socialState.refreshTimer])
     if (timer) clearInterval(timer);
   socialState.socketRetryTimer = null;

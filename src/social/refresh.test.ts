@@ -124,7 +124,8 @@ describe('start and the periodic refresh', () => {
     fetchMock.mockClear();
     visibility = 'hidden';
     await vi.advanceTimersByTimeAsync(SOCIAL_REFRESH_INTERVAL_MS);
-    expect(fetchMock).not.toHaveBeenCalled();
+    // The social socket keeps reconnecting while hidden; the lists wait.
+    expect(pathsAsked().filter((p) => p !== '/api/social/socket-ticket')).toEqual([]);
     window.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
     expect(pathsAsked().filter((p) => p === '/api/friends')).toHaveLength(1);

@@ -21,11 +21,6 @@ export const refreshHooks = {
 
 const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
 
-function unreadTotal(): number {
-  const sum = socialState.friends.reduce((n, f) => n + Math.max(0, Math.trunc(Number(f.unread) || 0)), 0);
-  return Math.min(999, sum);
-}
-
 function applyInvites(friendsData: Record<string, unknown>): boolean {
   const source = Array.isArray(friendsData.invites)
     ? friendsData.invites
@@ -81,8 +76,8 @@ async function runRefresh(quiet: boolean): Promise<boolean> {
     )
       playSocialChime('friendRequest');
     applySocialSettings(data);
+    // The badge pass of this drawing sets the new friends count.
     renderSocialLists();
-    socialState.lastUnreadTotal = unreadTotal();
     refreshHooks.checkFriendUnreadNotice(socialState.lastUnreadTotal, previousUnread);
     return true;
   } catch (error) {
