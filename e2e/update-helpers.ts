@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { expect, type Page } from '@playwright/test';
+import { dismissGuestLogin, showLobbyPage } from './lobby-helpers';
 import type { standinOrigins } from './release-standin';
 
 type Origins = ReturnType<typeof standinOrigins>;
@@ -70,4 +72,17 @@ export function hostBridgeStub(buildCode: number): string {
       downloadAndInstallApkFromEndpoint: record('downloadAndInstallApkFromEndpoint'),
     };
   })();`;
+}
+
+/** A player's manual check: past the guest login, the me page's update card. */
+export async function runManualCheck(page: Page): Promise<void> {
+  if (
+    !(await page.locator('body.marlune-lobby-open').count()) ||
+    (await page.locator('#authModal.show').count())
+  )
+    await dismissGuestLogin(page).catch(() => {});
+  await showLobbyPage(page, 'me');
+  const card = page.locator('[data-marlune-page="me"] .marlune-update-card');
+  await expect(card).toBeVisible();
+  await card.click();
 }
