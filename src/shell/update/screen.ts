@@ -232,14 +232,15 @@ function updateCard(): HTMLElement | null {
 export function setManualUpdateCheckBusy(busy: boolean): void {
   const card = updateCard();
   if (busy) {
+    // Saved before the badge shows its busy text, so the card comes back exactly as it was.
+    if (card && updateScreen.updateCheckButtonOriginalHtml === null)
+      updateScreen.updateCheckButtonOriginalHtml = card.innerHTML;
     const badge = byId('appVersionDisplay');
     if (badge) {
       badge.textContent = '正在检查…';
       badge.setAttribute('aria-live', 'polite');
     }
     if (!card) return;
-    if (updateScreen.updateCheckButtonOriginalHtml === null)
-      updateScreen.updateCheckButtonOriginalHtml = card.innerHTML;
     card.textContent = '⏳ 正在检查…';
     card.setAttribute('aria-disabled', 'true');
     card.setAttribute('aria-busy', 'true');
