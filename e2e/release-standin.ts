@@ -7,7 +7,8 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-export type Knob = 'ok' | 'down' | '500' | 'slow' | 'corrupt' | 'wrong-size';
+// 'held' waits until `releaseHeld` is called, then answers as 'ok'.
+export type Knob = 'ok' | 'down' | '500' | 'slow' | 'corrupt' | 'wrong-size' | 'held';
 export type OriginName =
   'device' | 'api' | 'proxy1' | 'proxy2' | 'proxy3' | 'proxy4' | 'pages' | 'worker' | 'ecs';
 
@@ -43,6 +44,10 @@ export interface StandinRequest {
 export interface ReleaseStandin {
   origins: Record<OriginName | 'web', string>;
   knobs: Partial<Record<OriginName, Knob>>;
+  /** Per origin, the addresses its knob applies to; other requests there are answered as 'ok'. */
+  knobOnly: Partial<Record<OriginName, RegExp>>;
+  /** Lets every request held by a 'held' knob go on. */
+  releaseHeld(): void;
   /** What the release API (and its mirrors) answers: a tag of the releases folder, a record, or nothing. */
   feed: string | object | null;
   /** Per mirror, a record that mirror answers instead of the feed. */
@@ -98,9 +103,13 @@ export async function startReleaseStandin(options: {
   const origins = options.origins ?? standinOrigins();
   const apiPath = '/repos/tarnwick/gomoku/releases/latest';
   const assetPrefix = `${origins.web}/tarnwick/gomoku/releases/download/`;
+  let release: () => void = () => {};
+  let held = new Promise<void>((resolve) => (release = resolve));
   const standin: ReleaseStandin = {
     origins,
     knobs: {},
+    knobOnly: {},
+    releaseHeld: () => release(),
     feed: null,
     mirrorFeeds: {},
     extraAssets: new Map(),
@@ -109,6 +118,9 @@ export async function startReleaseStandin(options: {
     requests: [],
     reset(page) {
       this.knobs = {};
+      this.knobOnly = {};
+      release();
+      held = new Promise<void>((resolve) => (release = resolve));
       this.feed = null;
       this.mirrorFeeds = {};
       this.extraAssets.clear();
@@ -212,7 +224,8 @@ export async function startReleaseStandin(options: {
   for (const name of Object.keys(handlers) as OriginName[]) {
     const server = createServer((request, response) => {
       const url = request.url ?? '/';
-      const knob = standin.knobs[name] ?? 'ok';
+      const only = standin.knobOnly[name];
+      const knob = only && !only.test(url) ? 'ok' : (standin.knobs[name] ?? 'ok');
       standin.requests.push({
         origin: name,
         method: request.method ?? 'GET',
@@ -233,6 +246,7 @@ export async function startReleaseStandin(options: {
       }
       const run = async () => {
         if (knob === 'slow') await new Promise((resolve) => setTimeout(resolve, SLOW_MS));
+        if (knob === 'held') await held;
         const answer = await handlers[name](request, url);
         let body = answer.body;
         if (knob === 'corrupt' && body.length) {

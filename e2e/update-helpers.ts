@@ -6,6 +6,8 @@ import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { expect, type Page } from '@playwright/test';
+import { dismissGuestLogin, showLobbyPage } from './lobby-helpers';
 import type { standinOrigins } from './release-standin';
 
 type Origins = ReturnType<typeof standinOrigins>;
@@ -50,24 +52,50 @@ export function fakeApk(): string {
   return file;
 }
 
-/** Installed before the page's scripts: the host methods the update uses, with calls recorded. */
-export function hostBridgeStub(buildCode: number): string {
+const DOWNLOAD_METHODS = ['downloadAndInstallGithubReleaseApk', 'downloadAndInstallApkFromEndpoint'];
+
+/**
+ * Installed before the page's scripts: the host methods the update uses, with calls recorded.
+ * `methods` names the package download methods offered; `save` offers the page save.
+ */
+export function hostBridgeStub(
+  buildCode: number,
+  options: { methods?: string[]; save?: boolean } = {},
+): string {
+  const methods = options.methods ?? DOWNLOAD_METHODS;
+  const save = options.save ?? true;
   return `(() => {
     window.__hostCalls = [];
     const record = (name) => (...args) => { window.__hostCalls.push([name, ...args.map(String)]); return true; };
-    window.AndroidNativeApp = {
+    const bridge = {
       isNativeApp: () => true,
       getAppVersionCode: () => ${buildCode},
-      saveHotUpdateFile(name, text) {
-        window.__hostCalls.push(['saveHotUpdateFile', String(name)]);
-        const request = new XMLHttpRequest();
-        request.open('POST', '/__host/save?name=' + encodeURIComponent(name), false);
-        request.setRequestHeader('Content-Type', 'text/plain; charset=utf-8');
-        request.send(text);
-        return request.status === 200;
-      },
-      downloadAndInstallGithubReleaseApk: record('downloadAndInstallGithubReleaseApk'),
-      downloadAndInstallApkFromEndpoint: record('downloadAndInstallApkFromEndpoint'),
     };
+    if (${save}) bridge.saveHotUpdateFile = function (name, text) {
+      window.__hostCalls.push(['saveHotUpdateFile', String(name)]);
+      const request = new XMLHttpRequest();
+      request.open('POST', '/__host/save?name=' + encodeURIComponent(name), false);
+      request.setRequestHeader('Content-Type', 'text/plain; charset=utf-8');
+      request.send(text);
+      return request.status === 200;
+    };
+    for (const name of ${JSON.stringify(methods)}) bridge[name] = record(name);
+    window.AndroidNativeApp = bridge;
   })();`;
+}
+
+/** A player's manual check: past the guest login, the me page's update card. */
+export async function runManualCheck(page: Page): Promise<void> {
+  const dialog = page.locator('#appUpdateModal');
+  if (await page.locator('#appUpdateModal.show').count()) await page.locator('#btnUpdateCancel').click();
+  await expect(dialog).toBeHidden();
+  if (
+    !(await page.locator('body.marlune-lobby-open').count()) ||
+    (await page.locator('#authModal.show').count())
+  )
+    await dismissGuestLogin(page).catch(() => {});
+  await showLobbyPage(page, 'me');
+  const card = page.locator('[data-marlune-page="me"] .marlune-update-card');
+  await expect(card).toBeVisible();
+  await card.click();
 }

@@ -11,7 +11,7 @@ import { loadSettings } from '../server/settings';
 import { makeRelease, type ReleaseOutput } from '../scripts/release/make-release';
 import { makeThrowawayReleaseKey } from '../scripts/release/signing';
 import { startReleaseStandin, standinOrigins, type ReleaseStandin } from './release-standin';
-import { buildStandinHostPage, fakeApk, hostBridgeStub } from './update-helpers';
+import { buildStandinHostPage, fakeApk, hostBridgeStub, runManualCheck } from './update-helpers';
 
 test.describe.configure({ mode: 'serial', timeout: 90_000 });
 
@@ -198,6 +198,11 @@ test('with everything down the check names every source that failed', async ({ p
   });
   const run = await openOnHost(page);
   await expect.poll(() => checkResult(run), { timeout: 45_000 }).toContain('manifest-unavailable');
+  await runManualCheck(page);
+  await expect(page.locator('#updateModalTitle')).toHaveText('暂时无法检查更新', { timeout: 45_000 });
+  await expect(page.locator('#updateTagText')).toHaveText('v1.0.154 (当前运行版本)');
+  await expect(page.locator('#btnFastDownload')).toHaveText('🔄 重新尝试获取更新');
+  await expect(page.locator('#appVersionDisplay')).toHaveText('检查失败，点此重试');
   const failure = run.logs.find((line) => line.startsWith('[UpdateCheck] 无法获取版本清单:')) ?? '';
   expect(failure).toMatch(
     /更新检查失败：GitHub 代理节点 A：.+；GitHub 代理节点 B：.+；GitHub 官方接口：.+；ECS 更新服务：.+；Cloudflare 应急服务：stand-in failure$/,
@@ -209,6 +214,9 @@ test('an older release is never downloaded', async ({ page }) => {
   prepare('v1.0.153', { ecs: 'down', pages: 'down', worker: 'down' });
   const run = await openOnHost(page);
   await expect.poll(() => checkResult(run), { timeout: 30_000 }).toContain('stale-manifest v1.0.153');
+  await runManualCheck(page);
+  await expect(page.locator('#updateModalTitle')).toHaveText('更新清单版本异常', { timeout: 30_000 });
+  await expect(page.locator('#updateTagText')).toHaveText('v1.0.154 (当前运行版本)');
   expect(
     standin.requests.filter(
       (r) => r.url.includes('/releases/download/') && !r.url.split('?')[0].endsWith('.sig'),

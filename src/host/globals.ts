@@ -33,6 +33,15 @@ export interface GomokuGlobals {
   GOMOKU_VERSION_DISPLAY?: string;
   getInstalledAndroidBuildCode?: () => number;
   isAndroidApkUpdateRequired?: () => boolean;
+  /** The version badge's latest text and title, e.g. "发现新版本"; the me page writes them back. */
+  GOMOKU_UPDATE_BADGE_TEXT?: string;
+  GOMOKU_UPDATE_BADGE_TITLE?: string;
+  /** A manual (true) or automatic update check; false at once without the host. */
+  checkAppUpdate?: (manual?: boolean) => Promise<unknown> | false;
+  closeUpdateModal?: () => void;
+  /** The host's reports of its package download. */
+  onApkDownloadProgress?: (percent: unknown, status: unknown) => void;
+  onApkDownloadFailure?: (message: unknown) => void;
 
   // Host callbacks
   __gomokuNativeAiResult?: (requestId: unknown, result: unknown) => void;

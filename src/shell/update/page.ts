@@ -33,7 +33,7 @@ export class RefusedPageError extends Error {
  */
 export const pageUpdatePorts = {
   showProgress: (_percent: number, _text: string): void => {},
-  startNativeApkUpdate: (_manifest: UpdateManifest): boolean => false,
+  startNativeApkUpdate: async (_manifest: UpdateManifest): Promise<boolean> => false,
   reload: (): void => location.reload(),
 };
 
@@ -188,7 +188,7 @@ export async function recoverGithubHtmlAfterProxyFailure(
   manifest: UpdateManifest,
   fetchFromServices: () => Promise<string>,
 ): Promise<{ route: 'github-apk' } | { route: 'service-html'; text: string }> {
-  if (pageUpdatePorts.startNativeApkUpdate(manifest)) return { route: 'github-apk' };
+  if (await pageUpdatePorts.startNativeApkUpdate(manifest)) return { route: 'github-apk' };
   return { route: 'service-html', text: await fetchFromServices() };
 }
 
