@@ -3,10 +3,15 @@
 
 import './community.css';
 import { observe, publishWorldChat } from './chat';
+import { observeAnnouncements, publishAnnouncements } from './announcements';
 
 export function installCommunity(): void {
   publishWorldChat();
-  const ready = () => observe();
+  publishAnnouncements();
+  const ready = () => {
+    observe();
+    observeAnnouncements();
+  };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
   else ready();
 }
