@@ -65,6 +65,14 @@ describe('applyUnifiedUnreadBadges', () => {
     expect(seen).toEqual([]);
   });
 
+  it('a fresh badge built after the friends module’s pass takes the friends from the shared record', () => {
+    sharedUnreadState().friends = 2;
+    total().textContent = '';
+    applyUnifiedUnreadBadges(document, 1);
+    expect(total().textContent).toBe('3');
+    expect(total().dataset.socialUnreadBase).toBe('2');
+  });
+
   it('hides everything at 0', () => {
     applyUnifiedUnreadBadges(document, 0);
     expect(total().hidden).toBe(true);

@@ -48,7 +48,7 @@ export function setClass(el: Element, name: string, on: boolean): void {
 }
 
 /** The friends part of a total badge, whoever wrote it last. */
-function friendsPart(badge: HTMLElement): number {
+function friendsPart(badge: HTMLElement, fallback: number): number {
   const digits = /\d+/.exec(badge.textContent ?? '');
   const shown = digits ? Math.min(999, Number(digits[0])) : 0;
   const rendered = badge.dataset.socialUnreadRendered;
@@ -56,6 +56,9 @@ function friendsPart(badge: HTMLElement): number {
     if ((badge.textContent ?? '') === badgeText(Number(rendered)))
       return count(badge.dataset.socialUnreadBase);
   }
+  // A badge no unified writer has touched yet (the hall's markup built after the friends module's
+  // last pass) shows nothing of the friends: their count is in the shared record.
+  if (rendered === undefined && shown === 0) return fallback;
   const lastAdded = count(badge.dataset.socialUnreadWorld) + count(badge.dataset.socialUnreadAnnouncements);
   return Math.max(0, shown - lastAdded);
 }
@@ -68,7 +71,7 @@ export function applyUnifiedUnreadBadges(doc: Document, worldCount: number): voi
   for (const id of TOTAL_BADGE_IDS) {
     const badge = doc.getElementById(id);
     if (!badge) continue;
-    const friends = friendsPart(badge);
+    const friends = friendsPart(badge, count(state.friends));
     const total = Math.min(999, friends + world + announcements);
     setData(badge, 'socialUnreadBase', String(friends));
     setData(badge, 'socialUnreadRendered', String(total));
