@@ -6,7 +6,7 @@
 import { expect, test, type Page } from './fixtures';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
-import { openHall } from './lobby-helpers';
+import { openHall, skipSplash } from './lobby-helpers';
 import {
   DESKTOP,
   PHONE,
@@ -124,7 +124,7 @@ test('messages reach the other side live, the tab counts only others’, and cle
     await expect(bubbles(p.jvt.page)).toHaveCount(4);
     await expect(tabBadge).toHaveText('2');
     await expect(p.ekb.page.locator('#btnWorldChat')).toHaveAttribute('aria-label', '世界聊天，2 条未读');
-    await p.ekb.page.screenshot({ path: join(SHOTS_DIR, 'world-tab-desktop.png') });
+    await p.ekb.page.screenshot({ path: join(SHOTS_DIR, 'world-tab-phone.png') });
 
     await p.ekb.page.locator('#btnWorldChat').click();
     await expect(tabBadge).toBeHidden();
@@ -139,6 +139,7 @@ test('messages reach the other side live, the tab counts only others’, and cle
     await expect(p.ekb.page.locator('#worldChatStatus')).toHaveText(/世界频道/);
     await expect(p.ekb.page.locator('#worldChatMessages')).toHaveText('还没有世界消息，来打个招呼吧');
     await p.jvt.page.reload();
+    await skipSplash(p.jvt.page);
     await openWorld(p.jvt.page);
     await expect(bubbles(p.jvt.page)).toHaveCount(4);
     await p.jvt.page.screenshot({ path: join(SHOTS_DIR, 'world-panel-desktop.png') });
