@@ -235,7 +235,12 @@ test('announcements: pinned marked, expired hidden, read marks, the offline cach
       (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
     );
     await expect(items.locator('.announcement-dot')).toHaveCount(3);
-    await page.screenshot({ path: join(SHOTS_DIR, 'announcements-desktop.png') });
+    await page.screenshot({ path: join(SHOTS_DIR, 'announcements-list-phone.png') });
+    await p.jvt.page.evaluate(() =>
+      (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
+    );
+    await expect(p.jvt.page.locator('#announcementList .announcement-item')).toHaveCount(3);
+    await p.jvt.page.screenshot({ path: join(SHOTS_DIR, 'announcements-desktop.png') });
 
     await items.filter({ hasText: '新功能' }).click();
     await expect(page.locator('.announcement-body')).toHaveText('世界聊天上线');
