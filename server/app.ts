@@ -31,6 +31,8 @@ import { createMatchService } from './match/service';
 import { friendsRoutes, friendsTestControlRoutes } from './routes/friends';
 import { messageRoutes, messageTestControlRoutes } from './routes/messages';
 import { SocialHub } from './social/hub';
+import { WorldHub } from './social/world-hub';
+import { worldRoutes, worldTestControlRoutes } from './routes/world';
 
 /** The largest WebSocket message taken at all; a relay payload of 65,536 characters fits with room. */
 const MAX_SOCKET_MESSAGE_BYTES = 512 * 1024;
@@ -133,6 +135,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     presenceHidden: (uid) => services.social.settingsOf(uid).presenceHidden,
   });
   app.addHook('preClose', async () => socialHub.close());
+  const worldHub = new WorldHub();
+  app.addHook('preClose', async () => worldHub.close());
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES },
     // A phone that vanishes mid-frame is ordinary; its socket is dropped without an error log.
@@ -160,10 +164,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await matchRoutes(api, services, match, relay.limits);
       await friendsRoutes(api, services, socialHub);
       await messageRoutes(api, services, socialHub);
+      await worldRoutes(api, services, worldHub);
       await updateRoutes(api, settings);
       if (relay.control) await matchTestControlRoutes(api, match);
       if (relay.control) await friendsTestControlRoutes(api, services);
       if (relay.control) await messageTestControlRoutes(api, services, socialHub);
+      if (relay.control) await worldTestControlRoutes(api, services, worldHub);
     },
     { prefix: API_PREFIX },
   );

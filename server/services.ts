@@ -7,6 +7,7 @@ import { accountStore, sessionStore } from './db/accounts';
 import { feedbackStore, historyStore, metricStore } from './db/records';
 import { socialStore } from './db/social';
 import { messageStore } from './db/messages';
+import { worldStore } from './db/world';
 import { sessionService } from './auth/sessions';
 import { ensureAccounts } from './auth/accounts';
 import { FailureDelay, FailureLock, GuessGuard, WindowLimiter } from './auth/limits';
@@ -43,6 +44,9 @@ export function createLimits() {
     // Typing people send a few a minute; a script that floods a friend stops here.
     messagesPerAccount: new WindowLimiter(60, MINUTE),
     socialTicketsPerAccount: new WindowLimiter(60, MINUTE),
+    // The world channel is shared by everyone: a lively talker, not a flood.
+    worldMessagesPerAccount: new WindowLimiter(20, MINUTE),
+    worldTicketsPerAccount: new WindowLimiter(60, MINUTE),
   };
 }
 
@@ -57,6 +61,7 @@ export interface Services {
   metrics: ReturnType<typeof metricStore>;
   social: ReturnType<typeof socialStore>;
   messages: ReturnType<typeof messageStore>;
+  world: ReturnType<typeof worldStore>;
   limits: ReturnType<typeof createLimits>;
   close(): void;
 }
@@ -77,8 +82,13 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
         { file: result.generatedFile },
         'generated passwords for the designated accounts; see this file',
       );
+    const world = worldStore(db);
     auth.pruneExpired();
-    const prune = setInterval(() => auth.pruneExpired(), 3600_000);
+    world.prune(Date.now());
+    const prune = setInterval(() => {
+      auth.pruneExpired();
+      world.prune(Date.now());
+    }, 3600_000);
     prune.unref();
     return {
       settings,
@@ -91,6 +101,7 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
       metrics: metricStore(db),
       social: socialStore(db),
       messages: messageStore(db),
+      world,
       limits: createLimits(),
       close() {
         clearInterval(prune);

@@ -23,9 +23,11 @@ import { enterStandardMode } from './shell/lobby/actions';
 import { installUndoDialog } from './game/view/undoDialog';
 import { installRestartButton } from './game/restartButton';
 import { installSelfUpdate } from './shell/update/install';
+import { installCommunity } from './social/world/install';
 
 installHostCallbacks();
 installLoader();
+installCommunity();
 registerFeatureLoader('audio', () => import('./img/cherry-bomb-audio.js'));
 registerFeatureLoader('aiFast', () => import('./ai/fast/engine'));
 registerFeatureLoader('aiCore', () => import('./ai/core/engine'));

@@ -14,7 +14,7 @@ import { mountFriendsModal } from './markup';
 import { chatHooks, clearChat, closeChat, mountChatModal, openChat, sendMessage } from './chat';
 import { dismissInvite, inviteFriend, renderLobbyRoster, respondInvite } from './placeholders';
 import { refresh, refreshHooks } from './refresh';
-import { checkFriendUnreadNotice, unreadRefreshStandIn, updateSocialUnreadBadges } from './unread';
+import { checkFriendUnreadNotice, updateSocialUnreadBadges } from './unread';
 import { searchFromInput } from './search';
 import {
   currentSocialUid,
@@ -97,8 +97,6 @@ export function installFeature(): void {
   listHooks.renderBadges = updateSocialUnreadBadges;
   chatHooks.updateBadges = updateSocialUnreadBadges;
   refreshHooks.checkFriendUnreadNotice = checkFriendUnreadNotice;
-  if (typeof readGlobal('GomokuSocialUnreadRefresh') !== 'function')
-    publishGlobal('GomokuSocialUnreadRefresh', unreadRefreshStandIn);
   actionHooks.closeChatWith = (uid) => {
     if (socialState.currentChat && String(socialState.currentChat.uid) === uid) closeChat();
   };
