@@ -44,22 +44,15 @@ afterEach(() => {
 });
 
 describe('refresh', () => {
-  it('shares one refresh between two callers and applies it', async () => {
-    const a = refresh();
+  it('sends the three list requests once for two callers and applies them', async () => {
+    const [a, b] = [refresh(), refresh({ quiet: true })];
+    expect(a).toBe(b);
     await expect(a).resolves.toBe(true);
     expect(pathsAsked().sort()).toEqual(['/api/blocks', '/api/friends', '/api/recent-opponents']);
     expect(socialState.friends.map((f) => f.uid)).toEqual(['u_2']);
     expect(socialState.recent.map((r) => r.uid)).toEqual(['u_3']);
     expect(socialState.refreshPromise).toBeNull();
     expect(document.getElementById('socialFriendsList')!.textContent).toContain('星尘');
-  });
-
-  it('runs once more after a refresh that was asked for again while it ran', async () => {
-    const [a, b] = [refresh(), refresh({ quiet: true })];
-    expect(a).toBe(b);
-    await a;
-    await vi.waitFor(() => expect(pathsAsked().filter((p) => p === '/api/friends')).toHaveLength(2));
-    await vi.waitFor(() => expect(socialState.refreshPromise).toBeNull());
   });
 
   it.each([

@@ -87,27 +87,12 @@ async function runRefresh(quiet: boolean): Promise<boolean> {
   }
 }
 
-// A refresh asked for while one runs: its cause (a message pushed meanwhile) may have come after
-// the running one read the lists, so one more quiet refresh follows.
-let refreshAgain = false;
-
-/**
- * Refreshes the lists; one refresh at a time, shared by every caller while it runs, and one more
- * after it when anyone asked during it.
- */
+/** Refreshes the lists; one refresh at a time, shared by every caller while it runs. */
 export function refresh(options: { quiet?: boolean } = {}): Promise<boolean> {
   if (!isSocialAccountReady()) return Promise.resolve(false);
-  if (socialState.refreshPromise) {
-    refreshAgain = true;
-    return socialState.refreshPromise;
-  }
-  refreshAgain = false;
+  if (socialState.refreshPromise) return socialState.refreshPromise;
   const pending = runRefresh(options.quiet === true).finally(() => {
     if (socialState.refreshPromise === pending) socialState.refreshPromise = null;
-    if (refreshAgain) {
-      refreshAgain = false;
-      void refresh({ quiet: true });
-    }
   });
   socialState.refreshPromise = pending;
   return pending;
