@@ -186,15 +186,12 @@ const CASES: DialogCase[] = [
     then: (page) => expect(page.locator('#onlineModal')).toHaveClass(/show/),
   },
   {
-    name: 'world-chat-notice',
-    start: 'guest-lobby',
-    open: async (page) => {
-      await lobbyAction(page, 'friends', 'world-chat');
-      await expect(page.locator('#noticeTextBox')).toHaveText('世界聊天正在准备，请稍后重试');
-    },
-    layer: '#gameNoticeToast',
-    button: '#gameNoticeToast',
-    then: (page) => expect(notice(page)).not.toHaveClass(/show/),
+    name: 'world-chat',
+    start: 'account-lobby',
+    open: (page) => lobbyAction(page, 'friends', 'world-chat'),
+    layer: '#worldChatPanel',
+    button: '#worldChatClose',
+    then: (page) => expect(page.locator('#worldChatPanel')).toBeHidden(),
   },
   {
     // The ladder seen once from the records page first, so that it is in the page before the hall.

@@ -249,6 +249,21 @@ test('on a hidden page a message raises a tagged notification and the host notic
   const pair = await friends(browser);
   const { ekb } = pair;
   try {
+    // The friend request of the setup counted once as unread and was told as a rise; the page
+    // must have seen it answered (the count back at 0) before the message, or the rise it brings is
+    // no rise over what was last told.
+    await expect
+      .poll(() =>
+        ekb.page.evaluate(async () => {
+          const scope = window as unknown as {
+            GomokuSocial: { refresh(o: { quiet: boolean }): Promise<boolean> };
+            GomokuSocialUnreadState?: { friends: number };
+          };
+          await scope.GomokuSocial.refresh({ quiet: true });
+          return scope.GomokuSocialUnreadState?.friends;
+        }),
+      )
+      .toBe(0);
     await ekb.page.evaluate(() => {
       const scope = window as unknown as Record<string, unknown>;
       const shown: string[] = [];
