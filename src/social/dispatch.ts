@@ -3,7 +3,8 @@
 
 import { blockUser, deleteFriend, respondFriendRequest, sendFriendRequest, unblockUser } from './actions';
 import { clearChat, closeChat, loadChatMessages, openChat, sendMessage } from './chat';
-import { dismissInvite, inviteFriend, openFriendProfile, respondInvite } from './placeholders';
+import { dismissInvite, inviteFriend, respondInvite } from './invites';
+import { openFriendProfile } from './placeholders';
 import { cacheSocialDom, socialElement, socialState } from './state';
 
 export const SOCIAL_TABS = ['friends', 'affinity', 'requests', 'recent', 'blocks'] as const;
@@ -102,11 +103,11 @@ export function handleSocialAction(event: Event): void {
     case 'load-older-messages':
       return run(loadChatMessages({ older: true }));
     case 'invite-accept':
-      return run(respondInvite());
+      return run(respondInvite(d.inviteId, 'accepted', d.roomCode));
     case 'invite-reject':
-      return run(respondInvite());
+      return run(respondInvite(d.inviteId, 'rejected', d.roomCode));
     case 'invite-busy':
-      return run(respondInvite());
+      return run(respondInvite(d.inviteId, 'busy', d.roomCode));
     case 'invite-dismiss':
       return run(dismissInvite());
   }

@@ -12,7 +12,18 @@ import { resume, start, stop } from './lifecycle';
 import { listHooks } from './lists';
 import { mountFriendsModal } from './markup';
 import { chatHooks, clearChat, closeChat, mountChatModal, openChat, sendMessage } from './chat';
-import { dismissInvite, inviteFriend, renderLobbyRoster, respondInvite } from './placeholders';
+import { renderLobbyRoster } from './placeholders';
+import {
+  dismissInvite,
+  inviteFriend,
+  mountInviteModal,
+  renderInviteDialog,
+  renderInviteRows,
+  respondInvite,
+  showInviteNotification,
+} from './invites';
+import { requestListHooks } from './render';
+import { socketHooks } from './socket';
 import { refresh, refreshHooks } from './refresh';
 import { checkFriendUnreadNotice, unreadRefreshStandIn, updateSocialUnreadBadges } from './unread';
 import { searchFromInput } from './search';
@@ -92,7 +103,11 @@ export function installFeature(): void {
   installed = true;
   mountFriendsModal();
   mountChatModal();
+  mountInviteModal();
   socialHooks.stop = stop;
+  requestListHooks.renderInviteRows = renderInviteRows;
+  requestListHooks.refreshInviteDialog = renderInviteDialog;
+  socketHooks.showInviteNotification = showInviteNotification;
   listHooks.renderLobbyRoster = renderLobbyRoster;
   listHooks.renderBadges = updateSocialUnreadBadges;
   chatHooks.updateBadges = updateSocialUnreadBadges;

@@ -7,7 +7,7 @@ import { renderSocialLists } from './lists';
 import { saveSettings } from './actions';
 import { closeChat, ensureChatQuickPhrases, loadChatMessages, sendMessage } from './chat';
 import { connectSocialSocket } from './socket';
-import { dismissInvite } from './placeholders';
+import { dismissInvite } from './invites';
 import { renderRequestList } from './render';
 import {
   SOCIAL_REFRESH_INTERVAL_MS,

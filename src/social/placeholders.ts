@@ -1,26 +1,10 @@
-// The members of the social facade whose parts are not built yet: game invites, the profile card
-// and the lobby roster. Each says so where the player pressed.
+// The members of the social facade whose parts are not built yet: the profile card and the lobby
+// roster. Each says so where the player pressed.
 
-import { requireSocialAccount, socialElement, socialNotice, socialState } from './state';
+import { socialElement, socialNotice, socialState } from './state';
 
-export const MSG_INVITE_NOT_READY = '⚔️ 好友邀战尚未开放，可先在联机大厅创建房间，把房间号发给好友';
 export const MSG_PROFILE_NOT_READY = '🪪 好友资料卡尚未开放，敬请期待';
 export const ROSTER_TEXT = '好友名单预览尚未开放，点「管理好友与申请」查看全部好友';
-
-export function inviteFriend(_uid?: unknown): boolean {
-  if (!requireSocialAccount()) return false;
-  socialNotice(MSG_INVITE_NOT_READY, false);
-  return false;
-}
-
-export function respondInvite(): boolean {
-  socialNotice(MSG_INVITE_NOT_READY, false);
-  return false;
-}
-
-export function dismissInvite(): void {
-  socialElement('socialInviteModal')?.classList.remove('show');
-}
 
 export function openFriendProfile(_uid?: unknown): boolean {
   socialNotice(MSG_PROFILE_NOT_READY, false);
