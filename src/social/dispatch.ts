@@ -4,7 +4,7 @@
 import { blockUser, deleteFriend, respondFriendRequest, sendFriendRequest, unblockUser } from './actions';
 import { clearChat, closeChat, loadChatMessages, openChat, sendMessage } from './chat';
 import { dismissInvite, inviteFriend, respondInvite } from './invites';
-import { openFriendProfile } from './placeholders';
+import { closeFriendProfile, openFriendProfile } from './profile';
 import { cacheSocialDom, socialElement, socialState } from './state';
 
 export const SOCIAL_TABS = ['friends', 'affinity', 'requests', 'recent', 'blocks'] as const;
@@ -35,6 +35,7 @@ export function switchTab(name?: unknown): void {
 
 /** Hides the friends centre (the profile card, when there is one, closes with it). */
 export function close(): void {
+  closeFriendProfile(false);
   socialElement('friendsModal')?.classList.remove('show');
 }
 
@@ -73,7 +74,7 @@ export function handleSocialAction(event: Event): void {
   const uid = d.uid ?? '';
   switch (d.socialAction) {
     case 'profile':
-      return run(openFriendProfile(uid));
+      return run(openFriendProfile(uid, el));
     case 'request':
       return run(sendFriendRequest(d.username));
     case 'request-accept':
