@@ -5,7 +5,7 @@
 // Screenshots of the invite dialog, the card, the roster and the activity dialog at both sizes.
 
 import { expect, test, type Page, type Request } from './fixtures';
-import { showLobbyPage, openLobby } from './lobby-helpers';
+import { showLobbyPage, openLobby, skipSplash } from './lobby-helpers';
 
 /** The lobby of a logged-in player, left from the game screen when that shows. */
 async function toLobby(page: Page): Promise<void> {
@@ -236,11 +236,16 @@ test('the first check-in grants 10 coins, a second says so, the preview shows 10
   // The summary is held back after the reload: the dialog shows the stored preview meanwhile.
   await jvt.page.route('**/api/economy/summary**', () => {});
   await jvt.page.reload();
+  await skipSplash(jvt.page);
   await jvt.page.evaluate(() => {
     void (window as unknown as { openGameActivity: () => Promise<boolean> }).openGameActivity();
   });
   await expect(jvt.page.locator('#gameActivityCoins')).toHaveText('🪙 10 金币');
+  // The held summary times out after 5.5 s; the dialog then opens with the stored values.
+  await expect(modal).toHaveClass(/show/, { timeout: 15_000 });
+  await expect(jvt.page.locator('#gameActivityCoins')).toHaveText('🪙 10 金币');
   await jvt.page.setViewportSize(PHONE);
+  await shot(jvt.page, 'activity-phone');
   await jvt.context.close();
 });
 
