@@ -163,7 +163,7 @@ test('with the centre closed two messages raise the hall badge to 2; reading bri
     const badge = ekb.page.locator('#socialUnreadBadge');
     await expect(badge).toHaveText('2');
     await expect(badge).toHaveAttribute('data-social-unread-base', '2');
-    await expect(badge).toHaveAttribute('aria-label', '2 条好友动态');
+    await expect(badge).toHaveAttribute('aria-label', '2 条社交动态');
 
     await openChatWithFriend(ekb.page);
     await expect(bubbles(ekb.page)).toHaveCount(2);

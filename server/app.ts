@@ -33,6 +33,8 @@ import { inviteRoutes } from './routes/invites';
 import { economyRoutes } from './routes/economy';
 import { messageRoutes, messageTestControlRoutes } from './routes/messages';
 import { SocialHub } from './social/hub';
+import { WorldHub } from './social/world-hub';
+import { worldRoutes, worldTestControlRoutes } from './routes/world';
 
 /** The largest WebSocket message taken at all; a relay payload of 65,536 characters fits with room. */
 const MAX_SOCKET_MESSAGE_BYTES = 512 * 1024;
@@ -135,6 +137,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
     presenceHidden: (uid) => services.social.settingsOf(uid).presenceHidden,
   });
   app.addHook('preClose', async () => socialHub.close());
+  const worldHub = new WorldHub();
+  app.addHook('preClose', async () => worldHub.close());
   await app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_SOCKET_MESSAGE_BYTES },
     // A phone that vanishes mid-frame is ordinary; its socket is dropped without an error log.
@@ -164,10 +168,12 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await messageRoutes(api, services, socialHub);
       await inviteRoutes(api, services, relay, socialHub);
       await economyRoutes(api, services);
+      await worldRoutes(api, services, worldHub);
       await updateRoutes(api, settings);
       if (relay.control) await matchTestControlRoutes(api, match);
       if (relay.control) await friendsTestControlRoutes(api, services);
       if (relay.control) await messageTestControlRoutes(api, services, socialHub);
+      if (relay.control) await worldTestControlRoutes(api, services, worldHub);
     },
     { prefix: API_PREFIX },
   );

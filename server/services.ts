@@ -8,6 +8,7 @@ import { feedbackStore, historyStore, metricStore } from './db/records';
 import { socialStore } from './db/social';
 import { messageStore } from './db/messages';
 import { economyStore, inviteStore } from './db/economy';
+import { worldStore } from './db/world';
 import { sessionService } from './auth/sessions';
 import { ensureAccounts } from './auth/accounts';
 import { FailureDelay, FailureLock, GuessGuard, WindowLimiter } from './auth/limits';
@@ -44,6 +45,9 @@ export function createLimits() {
     // Typing people send a few a minute; a script that floods a friend stops here.
     messagesPerAccount: new WindowLimiter(60, MINUTE),
     socialTicketsPerAccount: new WindowLimiter(60, MINUTE),
+    // The world channel is shared by everyone: a lively talker, not a flood.
+    worldMessagesPerAccount: new WindowLimiter(20, MINUTE),
+    worldTicketsPerAccount: new WindowLimiter(60, MINUTE),
   };
 }
 
@@ -60,6 +64,7 @@ export interface Services {
   messages: ReturnType<typeof messageStore>;
   invites: ReturnType<typeof inviteStore>;
   economy: ReturnType<typeof economyStore>;
+  world: ReturnType<typeof worldStore>;
   limits: ReturnType<typeof createLimits>;
   close(): void;
 }
@@ -80,8 +85,13 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
         { file: result.generatedFile },
         'generated passwords for the designated accounts; see this file',
       );
+    const world = worldStore(db);
     auth.pruneExpired();
-    const prune = setInterval(() => auth.pruneExpired(), 3600_000);
+    world.prune(Date.now());
+    const prune = setInterval(() => {
+      auth.pruneExpired();
+      world.prune(Date.now());
+    }, 3600_000);
     prune.unref();
     return {
       settings,
@@ -96,6 +106,7 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
       messages: messageStore(db),
       invites: inviteStore(db),
       economy: economyStore(db),
+      world,
       limits: createLimits(),
       close() {
         clearInterval(prune);

@@ -198,6 +198,45 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 5,
     sql: `
+      -- The one world channel every registered account shares; pruned to 30 days and 5,000 rows.
+      CREATE TABLE world_messages (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        sender_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        body TEXT NOT NULL,
+        client_message_id TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        UNIQUE (sender_uid, client_message_id)
+      );
+      CREATE INDEX world_messages_time ON world_messages(created_at);
+
+      -- One reader's marks in the world channel: read up to, and hidden from their own view up to.
+      CREATE TABLE world_marks (
+        uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+        read_id INTEGER NOT NULL DEFAULT 0,
+        cleared_id INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Announcements the makers publish from the server's command line; withdrawn ones stay stored.
+      CREATE TABLE announcements (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        title TEXT NOT NULL,
+        body TEXT NOT NULL,
+        action_url TEXT NOT NULL DEFAULT '',
+        pinned INTEGER NOT NULL DEFAULT 0,
+        published_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL DEFAULT 0,
+        withdrawn_at INTEGER NOT NULL DEFAULT 0
+      );
+
+      CREATE TABLE announcement_marks (
+        uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+        last_read_id INTEGER NOT NULL DEFAULT 0
+      );
+    `,
+  },
+  {
+    version: 6,
+    sql: `
       -- A game invite into a friend room the inviter hosts; answered once, valid until expires_at.
       CREATE TABLE game_invites (
         id TEXT PRIMARY KEY,

@@ -191,6 +191,20 @@ export interface GomokuGlobals {
   // its own figure; the world chat's merge combines them on the shared badge
   GomokuSocialUnreadState?: { friends: number; world: number; announcements: number };
   GomokuSocialUnreadRefresh?: () => void;
+  /** The world chat and the announcement centre, published when the page starts. */
+  GomokuWorldChat?: {
+    readonly open: () => Promise<void>;
+    readonly close: () => void;
+    readonly refresh: () => Promise<void>;
+    readonly getUnreadCount: () => number;
+    readonly send: (text?: unknown) => Promise<void>;
+  };
+  GomokuAnnouncements?: {
+    readonly open: () => Promise<void>;
+    readonly close: () => void;
+    readonly refresh: () => Promise<void>;
+    readonly getUnreadCount: () => number;
+  };
   /** The economy's debounced affinity refresh after a private message, once it is published. */
   scheduleGameAffinityRefresh?: () => void;
   // The economy and the activity centre, published by the main module

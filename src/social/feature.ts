@@ -27,7 +27,7 @@ import {
 import { requestListHooks } from './render';
 import { socketHooks } from './socket';
 import { refresh, refreshHooks } from './refresh';
-import { checkFriendUnreadNotice, unreadRefreshStandIn, updateSocialUnreadBadges } from './unread';
+import { checkFriendUnreadNotice, updateSocialUnreadBadges } from './unread';
 import { searchFromInput } from './search';
 import {
   currentSocialUid,
@@ -99,8 +99,6 @@ export function installFeature(): void {
   listHooks.renderBadges = updateSocialUnreadBadges;
   chatHooks.updateBadges = updateSocialUnreadBadges;
   refreshHooks.checkFriendUnreadNotice = checkFriendUnreadNotice;
-  if (typeof readGlobal('GomokuSocialUnreadRefresh') !== 'function')
-    publishGlobal('GomokuSocialUnreadRefresh', unreadRefreshStandIn);
   actionHooks.closeChatWith = (uid) => {
     if (socialState.currentChat && String(socialState.currentChat.uid) === uid) closeChat();
   };

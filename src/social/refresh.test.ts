@@ -7,7 +7,7 @@ import { safeApiFetch } from '../backend/api';
 import { session } from '../backend/session-state';
 import { start, stop } from './lifecycle';
 import { mountFriendsModal } from './markup';
-import { refresh } from './refresh';
+import { refresh, refreshAfterChange } from './refresh';
 import { SOCIAL_REFRESH_INTERVAL_MS, socialState } from './state';
 import { captureNotices, deferred, ok, reply, resetSocialState, signIn, signOut } from './testing';
 
@@ -69,6 +69,31 @@ describe('refresh', () => {
     await expect(pending).resolves.toBe(false);
     expect(socialState.friends).toEqual([]);
     expect(notices).toEqual([]);
+  });
+
+  it('a change told while a refresh runs is read by one more refresh after it, shared by later changes', async () => {
+    const held = deferred();
+    let friendsAsked = 0;
+    fetchMock.mockImplementation((path) => {
+      if (!String(path).startsWith('/api/friends')) return Promise.resolve(ok([]));
+      friendsAsked += 1;
+      return friendsAsked === 1
+        ? held.promise
+        : Promise.resolve(ok({ friends: [{ uid: 'u_2', unread: 2 }], requests: [] }));
+    });
+    const running = refresh({ quiet: true });
+    const [first, second] = [refreshAfterChange(), refreshAfterChange()];
+    expect(first).toBe(second);
+    expect(first).not.toBe(running);
+    held.resolve(ok({ friends: [{ uid: 'u_2', unread: 1 }], requests: [] }));
+    await expect(first).resolves.toBe(true);
+    expect(friendsAsked).toBe(2);
+    expect(socialState.friends.map((f) => f.unread)).toEqual([2]);
+  });
+
+  it('a change told with no refresh running starts one at once', async () => {
+    await expect(refreshAfterChange()).resolves.toBe(true);
+    expect(pathsAsked().filter((p) => p === '/api/friends')).toHaveLength(1);
   });
 
   it('does nothing for a guest', async () => {

@@ -97,3 +97,22 @@ export function refresh(options: { quiet?: boolean } = {}): Promise<boolean> {
   socialState.refreshPromise = pending;
   return pending;
 }
+
+let refreshAfterRunning: Promise<boolean> | null = null;
+
+/**
+ * A live event says the lists changed. A refresh already running may have read them before the
+ * change, and sharing it would leave the change unseen until the next tick, so one more quiet
+ * refresh follows it; events that arrive meanwhile share that one.
+ */
+export function refreshAfterChange(): Promise<boolean> {
+  const running = socialState.refreshPromise;
+  if (!running) return refresh({ quiet: true });
+  refreshAfterRunning ??= running
+    .catch(() => false)
+    .then(() => {
+      refreshAfterRunning = null;
+      return refresh({ quiet: true });
+    });
+  return refreshAfterRunning;
+}

@@ -6,7 +6,7 @@ import { readGlobal } from '../host/globals';
 import { isLoopbackHostname, resolveApiUrl, routing } from '../backend/routing';
 import { socialApiRequest } from './api';
 import { loadChatMessages } from './chat';
-import { refresh } from './refresh';
+import { refreshAfterChange } from './refresh';
 import { renderRequestList } from './render';
 import { notifyFriendMessage, updateSocialUnreadBadges } from './unread';
 import {
@@ -198,9 +198,9 @@ export function handleSocialEvent(event: Record<string, unknown>): void {
       notifyFriendMessage(event);
       const schedule = readGlobal('scheduleGameAffinityRefresh');
       if (typeof schedule === 'function') schedule();
-      void refresh({ quiet: true });
+      void refreshAfterChange();
       return;
     }
   }
-  void refresh({ quiet: true });
+  void refreshAfterChange();
 }

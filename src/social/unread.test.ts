@@ -7,7 +7,6 @@ import {
   NOTIFICATION_TITLE,
   checkFriendUnreadNotice,
   notifyFriendMessage,
-  unreadRefreshStandIn,
   updateSocialUnreadBadges,
 } from './unread';
 
@@ -105,16 +104,6 @@ describe('badge pass', () => {
     expect(badge().hidden).toBe(true);
     expect(badge().getAttribute('aria-hidden')).toBe('true');
     expect(badge().getAttribute('aria-label')).toBe('没有好友动态');
-  });
-
-  it('the stand-in merge redraws the badge when another module raised its count', () => {
-    socialState.friends = [{ uid: 'u_2', unread: 1 }];
-    updateSocialUnreadBadges();
-    (scope.GomokuSocialUnreadState as { world: number }).world = 4;
-    unreadRefreshStandIn();
-    expect(badge().textContent).toBe('5');
-    expect(badge().dataset.socialUnreadBase).toBe('1');
-    expect(badge().getAttribute('aria-label')).toBe('5 条社交动态');
   });
 
   it('calls a published merge after its own pass', () => {

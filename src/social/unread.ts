@@ -67,12 +67,6 @@ export function renderSocialUnreadBadge(): void {
   badge.title = label;
 }
 
-/**
- * The merge the world chat publishes as `GomokuSocialUnreadRefresh`; until it does, this stand-in
- * redraws the badge from the shared record whenever another module changed a count in it.
- */
-export const unreadRefreshStandIn = (): void => renderSocialUnreadBadge();
-
 export function updateSocialUnreadBadges(): void {
   const friends = Math.max(0, friendsUnreadCount());
   socialUnreadState().friends = friends;
@@ -80,7 +74,7 @@ export function updateSocialUnreadBadges(): void {
   socialState.lastUnreadTotal = Math.min(999, friends);
   try {
     const merge = readGlobal('GomokuSocialUnreadRefresh');
-    if (typeof merge === 'function' && merge !== unreadRefreshStandIn) merge();
+    if (typeof merge === 'function') merge();
   } catch {
     // The merged badge is the world chat's; ours is written already.
   }
