@@ -48,7 +48,12 @@ async function openCentreFromLobby(page: Page): Promise<void> {
   if (await page.locator('body.marlune-game-open').count())
     await page.locator('[data-game-action="lobby"]').click();
   await showLobbyPage(page, 'friends');
-  await page.locator('[data-marlune-page="friends"] [data-marlune-action="friend-center"]').click();
+  // The roster's "查找好友" (shown while there are no friends) opens the centre too; this is the link.
+  await page
+    .locator('[data-marlune-page="friends"] [data-marlune-action="friend-center"]', {
+      hasText: '管理好友与申请',
+    })
+    .click();
 }
 
 async function openCentre(page: Page): Promise<void> {
@@ -325,7 +330,7 @@ test('screenshots of the five tabs with data, at desktop and phone size', async 
       }
     }
     await jvt.page.locator('#friendsModal [data-social-close]').click();
-    await expect(jvt.page.locator('#marluneFriendCount')).toHaveText('2 位好友');
+    await expect(jvt.page.locator('#marluneFriendCount')).toHaveText('2 位棋友');
     await jvt.page.screenshot({ path: join(SHOTS_DIR, 'friends-lobby-phone.png') });
     await Promise.all([jvt.context.close(), ekb.context.close()]);
   } finally {

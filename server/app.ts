@@ -29,6 +29,8 @@ import { createRelayService } from './relay/service';
 import { matchRoutes, matchTestControlRoutes } from './routes/match';
 import { createMatchService } from './match/service';
 import { friendsRoutes, friendsTestControlRoutes } from './routes/friends';
+import { inviteRoutes } from './routes/invites';
+import { economyRoutes } from './routes/economy';
 import { messageRoutes, messageTestControlRoutes } from './routes/messages';
 import { SocialHub } from './social/hub';
 import { WorldHub } from './social/world-hub';
@@ -164,6 +166,8 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       await matchRoutes(api, services, match, relay.limits);
       await friendsRoutes(api, services, socialHub);
       await messageRoutes(api, services, socialHub);
+      await inviteRoutes(api, services, relay, socialHub);
+      await economyRoutes(api, services);
       await worldRoutes(api, services, worldHub);
       await updateRoutes(api, settings);
       if (relay.control) await matchTestControlRoutes(api, match);

@@ -7,6 +7,7 @@ import { accountStore, sessionStore } from './db/accounts';
 import { feedbackStore, historyStore, metricStore } from './db/records';
 import { socialStore } from './db/social';
 import { messageStore } from './db/messages';
+import { economyStore, inviteStore } from './db/economy';
 import { worldStore } from './db/world';
 import { sessionService } from './auth/sessions';
 import { ensureAccounts } from './auth/accounts';
@@ -61,6 +62,8 @@ export interface Services {
   metrics: ReturnType<typeof metricStore>;
   social: ReturnType<typeof socialStore>;
   messages: ReturnType<typeof messageStore>;
+  invites: ReturnType<typeof inviteStore>;
+  economy: ReturnType<typeof economyStore>;
   world: ReturnType<typeof worldStore>;
   limits: ReturnType<typeof createLimits>;
   close(): void;
@@ -101,6 +104,8 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
       metrics: metricStore(db),
       social: socialStore(db),
       messages: messageStore(db),
+      invites: inviteStore(db),
+      economy: economyStore(db),
       world,
       limits: createLimits(),
       close() {

@@ -58,6 +58,17 @@ export interface ServerSettings {
   releasesDir: string;
   /** HMAC secret of the update download tickets; a random one per start when not configured. */
   updateTicketSecret: string;
+  /** IANA zone whose calendar day the daily check-in counts in, e.g. "Asia/Shanghai". */
+  economyTimeZone: string;
+}
+
+function timeZone(zone: string): string {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zone });
+  } catch {
+    throw new Error(`GOMOKU_ECONOMY_TIME_ZONE is no time zone: ${zone}`);
+  }
+  return zone;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -194,5 +205,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     edgeOrigins: loadEdgeOrigins(env),
     releasesDir: resolve(env.GOMOKU_RELEASES_DIR || join(env.GOMOKU_DATA_DIR || 'data', 'releases')),
     updateTicketSecret: loadTicketSecret(env),
+    economyTimeZone: timeZone(env.GOMOKU_ECONOMY_TIME_ZONE || 'Asia/Shanghai'),
   };
 }

@@ -23,6 +23,7 @@ import { enterStandardMode } from './shell/lobby/actions';
 import { installUndoDialog } from './game/view/undoDialog';
 import { installRestartButton } from './game/restartButton';
 import { installSelfUpdate } from './shell/update/install';
+import { installEconomy } from './backend/economy/activity';
 import { installCommunity } from './social/world/install';
 
 installHostCallbacks();
@@ -46,6 +47,7 @@ installChat();
 installBackKey();
 installOnlineEntry();
 installLobbyModule();
+installEconomy();
 
 function bindControls(): void {
   // The game screen's own mode buttons take the lobby's guarded start, so that they cannot walk out

@@ -234,4 +234,41 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    version: 6,
+    sql: `
+      -- A game invite into a friend room the inviter hosts; answered once, valid until expires_at.
+      CREATE TABLE game_invites (
+        id TEXT PRIMARY KEY,
+        from_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        to_uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        room_code TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        expires_at INTEGER NOT NULL,
+        response TEXT,
+        responded_at INTEGER
+      );
+      CREATE INDEX game_invites_to ON game_invites(to_uid, expires_at);
+
+      -- An account's balances and check-in streak; last_day is the server's day of the last check-in.
+      CREATE TABLE economy (
+        uid TEXT PRIMARY KEY REFERENCES accounts(uid) ON DELETE CASCADE,
+        coins INTEGER NOT NULL DEFAULT 0,
+        diamonds INTEGER NOT NULL DEFAULT 0,
+        streak INTEGER NOT NULL DEFAULT 0,
+        total_days INTEGER NOT NULL DEFAULT 0,
+        last_day TEXT NOT NULL DEFAULT '',
+        updated_at INTEGER NOT NULL
+      );
+
+      -- One row per account and day: the key makes a second check-in of the day a no-op.
+      CREATE TABLE checkins (
+        uid TEXT NOT NULL REFERENCES accounts(uid) ON DELETE CASCADE,
+        day TEXT NOT NULL,
+        reward INTEGER NOT NULL,
+        created_at INTEGER NOT NULL,
+        PRIMARY KEY (uid, day)
+      );
+    `,
+  },
 ];

@@ -48,6 +48,12 @@ export function historyStore(db: Db) {
       'SELECT * FROM history_records WHERE uid = ? ORDER BY id DESC LIMIT ?',
     ),
     clear: db.prepare('DELETE FROM history_records WHERE uid = ?'),
+    before: db.prepare<[string, number, number], HistoryRow>(
+      'SELECT * FROM history_records WHERE uid = ? AND id < ? ORDER BY id DESC LIMIT ?',
+    ),
+    byRowId: db.prepare<[string, number], HistoryRow>(
+      'SELECT * FROM history_records WHERE uid = ? AND id = ?',
+    ),
     trim: db.prepare(
       `DELETE FROM history_records WHERE uid = ? AND id <= (
          SELECT id FROM history_records WHERE uid = ? ORDER BY id DESC LIMIT 1 OFFSET ?)`,
@@ -64,6 +70,10 @@ export function historyStore(db: Db) {
       record(uid, clientRecordId, recordJson, now),
     list: (uid: string, limit = HISTORY_LIST_LIMIT) => q.list.all(uid, limit),
     clear: (uid: string) => q.clear.run(uid).changes,
+    /** Records older than row `beforeId` (all when it is Infinity), newest first. */
+    before: (uid: string, beforeId: number, limit: number) =>
+      q.before.all(uid, Number.isFinite(beforeId) ? beforeId : Number.MAX_SAFE_INTEGER, limit),
+    byRowId: (uid: string, id: number) => q.byRowId.get(uid, id),
   };
 }
 

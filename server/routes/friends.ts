@@ -8,6 +8,7 @@ import type { SocialHub } from '../social/hub';
 import type { AccountRow } from '../db/accounts';
 import { affinityLevel } from '../db/social';
 import { authenticateRequest, nameKey } from '../http/guard';
+import { inviteRecord } from './invites';
 import {
   CODE_CONFLICT,
   CODE_FAILED,
@@ -149,8 +150,14 @@ export async function friendsRoutes(
         ];
       });
       const settings = social.settingsOf(me.uid);
-      // Game invites come with the invite service; the list is here so the client reads one shape.
-      return ok({ friends, requests, invites: [], ...settings });
+      const invites = services.invites.pendingFor(me.uid, Date.now()).flatMap((row) => {
+        const from = accounts.byUid(row.from_uid);
+        // An invite of someone no longer a friend (or blocked since) is not offered.
+        if (!from || !social.areFriends(me.uid, from.uid) || social.blockedBetween(me.uid, from.uid))
+          return [];
+        return [inviteRecord(row, from)];
+      });
+      return ok({ friends, requests, invites, ...settings });
     },
   );
 

@@ -207,6 +207,14 @@ export interface GomokuGlobals {
   };
   /** The economy's debounced affinity refresh after a private message, once it is published. */
   scheduleGameAffinityRefresh?: () => void;
+  // The economy and the activity centre, published by the main module
+  openGameActivity?: () => Promise<boolean>;
+  closeGameActivity?: () => void;
+  openGameCheckIn?: () => Promise<boolean>;
+  selectGameRechargePackage?: (name?: unknown) => false;
+  refreshGameEconomy?: () => Promise<unknown>;
+  refreshGameAffinitySummary?: () => Promise<unknown[]>;
+  openGameSettings?: () => unknown;
 
   // Match history, replay, leaderboard and feedback: the main module's stand-ins load the "replay"
   // and "account" features, whose functions of the same names replace them

@@ -3,7 +3,8 @@
 
 import { blockUser, deleteFriend, respondFriendRequest, sendFriendRequest, unblockUser } from './actions';
 import { clearChat, closeChat, loadChatMessages, openChat, sendMessage } from './chat';
-import { dismissInvite, inviteFriend, openFriendProfile, respondInvite } from './placeholders';
+import { dismissInvite, inviteFriend, respondInvite } from './invites';
+import { closeFriendProfile, openFriendProfile } from './profile';
 import { cacheSocialDom, socialElement, socialState } from './state';
 
 export const SOCIAL_TABS = ['friends', 'affinity', 'requests', 'recent', 'blocks'] as const;
@@ -34,6 +35,7 @@ export function switchTab(name?: unknown): void {
 
 /** Hides the friends centre (the profile card, when there is one, closes with it). */
 export function close(): void {
+  closeFriendProfile(false);
   socialElement('friendsModal')?.classList.remove('show');
 }
 
@@ -72,7 +74,7 @@ export function handleSocialAction(event: Event): void {
   const uid = d.uid ?? '';
   switch (d.socialAction) {
     case 'profile':
-      return run(openFriendProfile(uid));
+      return run(openFriendProfile(uid, el));
     case 'request':
       return run(sendFriendRequest(d.username));
     case 'request-accept':
@@ -102,11 +104,11 @@ export function handleSocialAction(event: Event): void {
     case 'load-older-messages':
       return run(loadChatMessages({ older: true }));
     case 'invite-accept':
-      return run(respondInvite());
+      return run(respondInvite(d.inviteId, 'accepted', d.roomCode));
     case 'invite-reject':
-      return run(respondInvite());
+      return run(respondInvite(d.inviteId, 'rejected', d.roomCode));
     case 'invite-busy':
-      return run(respondInvite());
+      return run(respondInvite(d.inviteId, 'busy', d.roomCode));
     case 'invite-dismiss':
       return run(dismissInvite());
   }

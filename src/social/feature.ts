@@ -5,6 +5,7 @@
 import './social.css';
 import { publishGlobal, readGlobal } from '../host/globals';
 import { socialApiRequest } from './api';
+import { ensureFriendAvatars } from './avatars';
 import { actionHooks, saveSettings, sendFriendRequest } from './actions';
 import { setAffinity } from './affinityView';
 import { close, switchTab } from './dispatch';
@@ -12,7 +13,19 @@ import { resume, start, stop } from './lifecycle';
 import { listHooks } from './lists';
 import { mountFriendsModal } from './markup';
 import { chatHooks, clearChat, closeChat, mountChatModal, openChat, sendMessage } from './chat';
-import { dismissInvite, inviteFriend, renderLobbyRoster, respondInvite } from './placeholders';
+import { renderLobbyRoster } from './roster';
+import { closeFriendProfile, openFriendProfile } from './profile';
+import {
+  dismissInvite,
+  inviteFriend,
+  mountInviteModal,
+  renderInviteDialog,
+  renderInviteRows,
+  respondInvite,
+  showInviteNotification,
+} from './invites';
+import { requestListHooks } from './render';
+import { socketHooks } from './socket';
 import { refresh, refreshHooks } from './refresh';
 import { checkFriendUnreadNotice, updateSocialUnreadBadges } from './unread';
 import { searchFromInput } from './search';
@@ -42,22 +55,7 @@ function askNotificationPermission(): void {
   }
 }
 
-const pictureReady = () =>
-  typeof readGlobal('ANIME_AVATAR_BOY') === 'string' && typeof readGlobal('ANIME_AVATAR_GIRL') === 'string';
-
-/** Loads the two built-in pictures for friends' avatars; false leaves the silhouettes. */
-export async function ensureFriendAvatars(): Promise<boolean> {
-  if (pictureReady()) return true;
-  const load = readGlobal('ensureGomokuResource');
-  if (typeof load !== 'function') return false;
-  try {
-    await load('avatars');
-    return pictureReady();
-  } catch (error) {
-    console.warn('好友头像资源加载失败，将使用默认头像:', error);
-    return false;
-  }
-}
+export { ensureFriendAvatars };
 
 /** Opens the friends centre on its friends tab and loads the lists. */
 export async function open(): Promise<boolean> {
@@ -92,7 +90,11 @@ export function installFeature(): void {
   installed = true;
   mountFriendsModal();
   mountChatModal();
+  mountInviteModal();
   socialHooks.stop = stop;
+  requestListHooks.renderInviteRows = renderInviteRows;
+  requestListHooks.refreshInviteDialog = renderInviteDialog;
+  socketHooks.showInviteNotification = showInviteNotification;
   listHooks.renderLobbyRoster = renderLobbyRoster;
   listHooks.renderBadges = updateSocialUnreadBadges;
   chatHooks.updateBadges = updateSocialUnreadBadges;
@@ -123,6 +125,8 @@ export function installFeature(): void {
       setAffinity,
       resume,
       renderLobbyRoster,
+      openFriendProfile,
+      closeFriendProfile,
     }),
   );
 }

@@ -7,7 +7,9 @@ import { renderSocialLists } from './lists';
 import { saveSettings } from './actions';
 import { closeChat, ensureChatQuickPhrases, loadChatMessages, sendMessage } from './chat';
 import { connectSocialSocket } from './socket';
-import { dismissInvite } from './placeholders';
+import { dismissInvite } from './invites';
+import { refreshOpenFriendMatches } from './profile';
+import { handleLobbyRosterClick } from './roster';
 import { renderRequestList } from './render';
 import {
   SOCIAL_REFRESH_INTERVAL_MS,
@@ -24,6 +26,7 @@ const pageVisible = () => typeof document === 'undefined' || document.visibility
 function catchUp(): void {
   void refresh({ quiet: true });
   if (socialState.currentChat) void loadChatMessages({ incremental: true, quiet: true });
+  refreshOpenFriendMatches();
   connectSocialSocket();
 }
 
@@ -54,6 +57,7 @@ function bindSocialListeners(): void {
   };
   on(socialElement('friendsModal'), 'click', handleSocialAction, true);
   on(socialElement('socialChatModal'), 'click', handleSocialAction, true);
+  on(socialElement('marluneFriendRoster'), 'click', handleLobbyRosterClick);
   on(socialElement('socialInviteModal'), 'click', (event) => {
     if (event.target === event.currentTarget) dismissInvite();
     else handleSocialAction(event);
