@@ -7,7 +7,7 @@ import type { Services } from '../services';
 import type { SocialHub } from '../social/hub';
 import type { AccountRow } from '../db/accounts';
 import { affinityLevel } from '../db/social';
-import { authenticateRequest, nameKey } from '../http/guard';
+import { requireAccount, nameKey } from '../http/guard';
 import { inviteRecord } from './invites';
 import {
   CODE_CONFLICT,
@@ -15,8 +15,6 @@ import {
   CODE_FORBIDDEN,
   CODE_NOT_FOUND,
   CODE_RATE_LIMITED,
-  MSG_FOREIGN_UID,
-  MSG_LOGIN_EXPIRED,
   ok,
   refuse,
 } from '../http/envelope';
@@ -82,17 +80,9 @@ export async function friendsRoutes(
     reply: FastifyReply,
     claimedUid: string | undefined,
   ): AccountRow | null {
-    const auth = authenticateRequest(services, request);
-    if (!auth) {
-      refuse(reply, 401, CODE_FORBIDDEN, MSG_LOGIN_EXPIRED);
-      return null;
-    }
-    if (claimedUid !== undefined && claimedUid !== auth.account.uid) {
-      refuse(reply, 403, CODE_FORBIDDEN, MSG_FOREIGN_UID);
-      return null;
-    }
-    lastSeen.set(auth.account.uid, Date.now());
-    return auth.account;
+    const auth = requireAccount(services, request, reply, { uid: claimedUid, expiredCode: CODE_FORBIDDEN });
+    if (auth) lastSeen.set(auth.account.uid, Date.now());
+    return auth?.account ?? null;
   }
 
   /** An account found by its exact name or login ID, in any case. */

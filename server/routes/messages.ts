@@ -7,13 +7,11 @@ import type { Services } from '../services';
 import type { AccountRow } from '../db/accounts';
 import type { PrivateMessageRow } from '../db/messages';
 import { sendWithinBound } from '../http/socket-output';
-import { authenticateRequest } from '../http/guard';
+import { requireAccount } from '../http/guard';
 import {
   CODE_BAD_REQUEST,
   CODE_FORBIDDEN,
   CODE_RATE_LIMITED,
-  MSG_FOREIGN_UID,
-  MSG_LOGIN_EXPIRED,
   MSG_RATE_LIMITED,
   ok,
   refuse,
@@ -65,16 +63,8 @@ export async function messageRoutes(api: FastifyInstance, services: Services, hu
     reply: FastifyReply,
     claimedUid: string | undefined,
   ): AccountRow | null {
-    const auth = authenticateRequest(services, request);
-    if (!auth) {
-      refuse(reply, 401, CODE_FORBIDDEN, MSG_LOGIN_EXPIRED);
-      return null;
-    }
-    if (claimedUid !== undefined && claimedUid !== auth.account.uid) {
-      refuse(reply, 403, CODE_FORBIDDEN, MSG_FOREIGN_UID);
-      return null;
-    }
-    return auth.account;
+    const auth = requireAccount(services, request, reply, { uid: claimedUid, expiredCode: CODE_FORBIDDEN });
+    return auth?.account ?? null;
   }
 
   /** The caller, when `friendUid` is a friend of theirs; null after answering otherwise. */

@@ -8,15 +8,13 @@ import type { Services } from '../services';
 import type { AccountRow } from '../db/accounts';
 import type { AnnouncementRow, WorldMessageRow } from '../db/world';
 import { sendWithinBound } from '../http/socket-output';
-import { authenticateRequest } from '../http/guard';
+import { requireAccount } from '../http/guard';
 import {
   CODE_BAD_REQUEST,
   CODE_CONFLICT,
   CODE_FORBIDDEN,
   CODE_NOT_FOUND,
   CODE_RATE_LIMITED,
-  MSG_FOREIGN_UID,
-  MSG_LOGIN_EXPIRED,
   MSG_RATE_LIMITED,
   ok,
   refuse,
@@ -84,16 +82,8 @@ export async function worldRoutes(api: FastifyInstance, services: Services, hub:
     reply: FastifyReply,
     claimedUid: string | undefined,
   ): AccountRow | null {
-    const auth = authenticateRequest(services, request);
-    if (!auth) {
-      refuse(reply, 401, CODE_FORBIDDEN, MSG_LOGIN_EXPIRED);
-      return null;
-    }
-    if (claimedUid !== undefined && claimedUid !== auth.account.uid) {
-      refuse(reply, 403, CODE_FORBIDDEN, MSG_FOREIGN_UID);
-      return null;
-    }
-    return auth.account;
+    const auth = requireAccount(services, request, reply, { uid: claimedUid, expiredCode: CODE_FORBIDDEN });
+    return auth?.account ?? null;
   }
 
   api.get<{ Querystring: { uid?: string; limit?: string; before?: string } }>(

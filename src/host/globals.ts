@@ -111,6 +111,8 @@ export interface GomokuGlobals {
     readonly setAffinity?: (list: unknown) => true;
     readonly resume?: AnyFn;
     readonly renderLobbyRoster?: AnyFn;
+    readonly openFriendProfile?: AnyFn;
+    readonly closeFriendProfile?: AnyFn;
   };
   MarluneUI?: { readonly showGame?: AnyFn };
   refreshMarluneCurrentGameEntry?: AnyFn;
