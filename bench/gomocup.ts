@@ -36,7 +36,7 @@ export interface GomocupTimeLimits {
 export const GOMOCUP_MIN_BUDGET_MS = 1;
 // Without a turn limit from the manager the engine thinks as long as on a desktop.
 const DEFAULT_TURN_MS = WORKER_BUDGET.desktop.budgetMs;
-// Time outside the search (reading the line, building the lists, the pipe, the manager's own clock)
+// Time outside the search (the pipe both ways, a busy machine, the manager's own clock)
 // is paid from the limit too: keep the larger of a share and a fixed margin, never over half.
 const TURN_MARGIN_SHARE = 0.15;
 const TURN_MARGIN_MS = 150;
