@@ -125,5 +125,10 @@ for (const size of SIZES)
           ring.bottom <= box.bottom + 0.5;
         expect(inside, `the ring within ${name}`).toBe(true);
       }
+      // The dialog covers the board's middle; without it the picture shows the ring as a halo.
+      await page
+        .locator('#gameResultModal')
+        .evaluate((node) => ((node as HTMLElement).style.visibility = 'hidden'));
+      await page.screenshot({ path: `${SHOTS_DIR}/afterglow-${size.name}-ring.png` });
     });
   });
