@@ -104,6 +104,16 @@ export function nameKey(text: string): string {
   return visibleText(text).normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
 }
 
+/**
+ * Why a name may not be shown, or "": control characters and invisible format characters (a bidi
+ * override turns the text after it around) are refused wherever a name is taken.
+ */
+export function invisibleNameFault(name: string): string {
+  if (hasControlChars(name)) return '昵称含有不可见的控制字符';
+  if (hasFormatChars(name)) return '昵称含有不可见的格式字符';
+  return '';
+}
+
 /** Length in characters as a person counts them (code points). */
 export function charLength(text: string): number {
   return [...text].length;

@@ -2,10 +2,11 @@
 
 import type { FastifyInstance } from 'fastify';
 import type { Services } from '../services';
-import { charLength, hasControlChars, requireAccount } from '../http/guard';
+import { charLength, hasControlChars, invisibleNameFault, requireAccount } from '../http/guard';
 import { CODE_BAD_REQUEST, CODE_FORBIDDEN, CODE_RATE_LIMITED, ok, refuse } from '../http/envelope';
 
 export const FEEDBACK_TYPES = ['bug', 'feature', 'ui', 'praise', 'other'] as const;
+export const FEEDBACK_NICKNAME_MAX_CHARS = 32;
 
 interface FeedbackBody {
   type: string;
@@ -66,6 +67,11 @@ export async function feedbackRoutes(api: FastifyInstance, services: Services): 
         return refuse(reply, 400, CODE_BAD_REQUEST, '反馈内容含有不可见的控制字符');
       const contact = cleanLine(body.contact);
       if (charLength(contact) > 50) return refuse(reply, 400, CODE_BAD_REQUEST, '联系方式最多 50 个字');
+      // The name a profile save would refuse is refused here too, with the same words, which the
+      // form shows the player; a name that only runs long is cut, by whole characters.
+      const nickname = (body.nickname ?? '').normalize('NFC').trim();
+      const nameFault = invisibleNameFault(nickname);
+      if (nameFault) return refuse(reply, 400, CODE_BAD_REQUEST, nameFault);
       if (!services.limits.feedbackPerIp.hit(request.ip))
         return refuse(reply, 429, CODE_RATE_LIMITED, '反馈提交过于频繁，请稍后再试');
       const id = services.feedback.add(
@@ -74,7 +80,7 @@ export async function feedbackRoutes(api: FastifyInstance, services: Services): 
           type: body.type,
           content,
           contact,
-          nickname: cleanLine(body.nickname).slice(0, 32) || '游客',
+          nickname: [...nickname].slice(0, FEEDBACK_NICKNAME_MAX_CHARS).join('').trim() || '游客',
           version: cleanLine(body.version),
           clientTimestamp: Number.isFinite(body.timestamp) ? Math.trunc(body.timestamp!) : null,
         },

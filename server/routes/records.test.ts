@@ -1,4 +1,7 @@
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../db/database';
 import { HISTORY_RECORDS_KEPT } from '../db/records';
 import { MSG_MALFORMED_TEXT } from '../http/well-formed';
 import {
@@ -487,6 +490,14 @@ describe('profile', () => {
 });
 
 describe('feedback and metrics', () => {
+  const storedFeedback = () => {
+    const db = new Database(join(server.settings.dataDir, DATABASE_FILE), { readonly: true });
+    try {
+      return db.prepare('SELECT nickname FROM feedback ORDER BY id').all();
+    } finally {
+      db.close();
+    }
+  };
   const feedback = (extra: Record<string, unknown> = {}) => ({
     type: 'bug',
     content: '棋盘在横屏时被裁掉一行',
@@ -517,6 +528,28 @@ describe('feedback and metrics', () => {
     ["someone else's uid", () => ({ uid: ekb.uid, token: jvt.token }), 403],
   ])('refuses feedback with %s', async (_label, extra, code) => {
     expect((await post(server, '/api/feedback', feedback(extra()))).body.code).toBe(code);
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202e手棋河星'],
+    ['a zero-width space inside', '星\u200b河'],
+    ['a control character', 'ab\u0007c'],
+  ])('refuses a name with %s in words of the profile save, and stores nothing', async (_label, nickname) => {
+    const profile = await post(
+      server,
+      '/api/user/update_profile',
+      { uid: jvt.uid, token: jvt.token, nickname, avatar: jvt.avatar },
+      { token: jvt.token },
+    );
+    const reply = await post(server, '/api/feedback', feedback({ nickname }));
+    expect([reply.status, reply.body.code]).toEqual([400, 400]);
+    expect(reply.body.msg).toBe(profile.body.msg);
+    expect(storedFeedback()).toEqual([]);
+  });
+
+  it('keeps a long name cut to 32 whole characters, an emoji being one', async () => {
+    expect((await post(server, '/api/feedback', feedback({ nickname: '😀'.repeat(40) }))).body.code).toBe(0);
+    expect(storedFeedback()).toEqual([{ nickname: '😀'.repeat(32) }]);
   });
 
   it('takes a metrics batch of 1 to 20 valid samples', async () => {

@@ -6,8 +6,7 @@ import { fixedAvatarOf } from '../auth/accounts';
 import {
   accountUserData,
   charLength,
-  hasControlChars,
-  hasFormatChars,
+  invisibleNameFault,
   nameKey,
   requireAccount,
   visibleText,
@@ -54,8 +53,8 @@ export async function userRoutes(api: FastifyInstance, services: Services): Prom
       if (!auth) return reply;
       const nickname = request.body.nickname.normalize('NFC').trim();
       if (!visibleText(nickname).trim()) return refuse(reply, 400, CODE_FAILED, '昵称不能为空');
-      if (hasControlChars(nickname)) return refuse(reply, 400, CODE_FAILED, '昵称含有不可见的控制字符');
-      if (hasFormatChars(nickname)) return refuse(reply, 400, CODE_FAILED, '昵称含有不可见的格式字符');
+      const nameFault = invisibleNameFault(nickname);
+      if (nameFault) return refuse(reply, 400, CODE_FAILED, nameFault);
       if (charLength(nickname) > NICKNAME_MAX_CHARS)
         return refuse(reply, 400, CODE_FAILED, `昵称最多 ${NICKNAME_MAX_CHARS} 个字符`);
       const wanted = nameKey(nickname);

@@ -174,24 +174,46 @@ describe('sending', () => {
 });
 
 describe('start-up samples', () => {
-  it('records the marks and the graphics tier, and skips the rest after a missing mark', () => {
+  // The marks' own times depend on when the test process started, so only the tier's bucket is fixed.
+  const queued = () =>
+    metricsState.gomokuMetricsQueue.map((s) =>
+      s.metric === 'graphics_quality' ? `${s.metric}:${s.bucket}` : s.metric,
+    );
+
+  it.each([
+    ['no mark', [], false, ['graphics_quality:smooth']],
+    ['only the board mark', ['gomoku_board_ready'], false, ['board_ready', 'graphics_quality:smooth']],
+    [
+      'both marks',
+      ['gomoku_board_ready', 'gomoku_interactive'],
+      false,
+      ['board_ready', 'interactive', 'graphics_quality:smooth'],
+    ],
+    ['a timing interface that throws', ['gomoku_board_ready'], true, ['graphics_quality:smooth']],
+  ])(
+    'with %s, records the timings up to the first gap and the graphics tier always',
+    (_l, marks, broken, want) => {
+      performance.clearMarks();
+      for (const mark of marks) performance.mark(mark);
+      if (broken)
+        vi.spyOn(performance, 'getEntriesByType').mockImplementation(() => {
+          throw new Error('no timing');
+        });
+      surface.graphicsQuality = 'smooth';
+      recordStartupSamples();
+      vi.restoreAllMocks();
+      expect(queued()).toEqual(want);
+      const tier = metricsState.gomokuMetricsQueue.at(-1)!;
+      expect(tier.value).toBe(1);
+    },
+  );
+
+  it('records the interactive mark no earlier than the board mark', () => {
     performance.clearMarks();
     performance.mark('gomoku_board_ready');
-    surface.graphicsQuality = 'smooth';
-    recordStartupSamples();
-    expect(metricsState.gomokuMetricsQueue.map((s) => s.metric)).toEqual(['board_ready']);
-
-    metricsState.gomokuMetricsQueue.length = 0;
     performance.mark('gomoku_interactive');
     recordStartupSamples();
-    const [ready, interactive, tier] = metricsState.gomokuMetricsQueue;
-    expect([ready.metric, interactive.metric, tier.metric, tier.bucket, tier.value]).toEqual([
-      'board_ready',
-      'interactive',
-      'graphics_quality',
-      'smooth',
-      1,
-    ]);
+    const [ready, interactive] = metricsState.gomokuMetricsQueue;
     expect(interactive.value).toBeGreaterThanOrEqual(ready.value);
   });
 });

@@ -164,7 +164,10 @@ function markStart(name: string): number {
   return entry.startTime;
 }
 
-/** Records the start-up samples; a missing source skips what remains. */
+/**
+ * Records the start-up samples. A missing mark or a failing timing interface skips the timings
+ * that remain; the graphics tier needs neither, so it is recorded in any case.
+ */
 export function recordStartupSamples(): void {
   try {
     const paint = performance.getEntriesByType('paint').find((e) => e.name === 'first-contentful-paint');
@@ -174,9 +177,13 @@ export function recordStartupSamples(): void {
     if (navigation) recordGomokuMetric('dcl', navigation.domContentLoadedEventEnd - navigation.startTime);
     recordGomokuMetric('board_ready', markStart('gomoku_board_ready'));
     recordGomokuMetric('interactive', markStart('gomoku_interactive'));
-    recordGomokuMetric('graphics_quality', 1, { bucket: getEffectiveGraphicsTier() });
   } catch {
     // The timing interface is optional; metrics never reach the user.
+  }
+  try {
+    recordGomokuMetric('graphics_quality', 1, { bucket: getEffectiveGraphicsTier() });
+  } catch {
+    // A device that cannot tell its tier sends no tier sample.
   }
 }
 

@@ -30,6 +30,12 @@ export const session: UserSessionState = {
   currentUserScore: 1000,
 };
 
+/**
+ * Raised on the window whenever the ladder badge is written, with `detail.score`, e.g. 1025: every
+ * other place that shows the score (the lobby's records page) follows it.
+ */
+export const LADDER_SCORE_EVENT = 'gomoku-ladder-score';
+
 /** Stored key of the access token; read when the in-memory token is empty. */
 export const USER_TOKEN_STORAGE_KEY = 'gomoku_user_token';
 

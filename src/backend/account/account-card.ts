@@ -1,6 +1,6 @@
 // The account card inside the profile dialog, the ladder badge and the logout question.
 
-import { session } from '../session-state';
+import { LADDER_SCORE_EVENT, session } from '../session-state';
 import { callGlobal } from '../../host/globals';
 import { showCustomConfirm } from '../../game/view/confirm';
 import {
@@ -15,9 +15,11 @@ import { byId, setTextOf } from './markup';
 import { SESSION_KEYS } from './session';
 import { writeStored } from './store';
 
-/** Writes "{score} 分" into the ladder badge. */
+/** Writes "{score} 分" into the ladder badge and tells the other places that show it. */
 export function writeLadderBadge(score: number): void {
   setTextOf('myLadderBadge', `${score} 分`);
+  if (typeof window !== 'undefined')
+    window.dispatchEvent(new CustomEvent(LADDER_SCORE_EVENT, { detail: { score } }));
 }
 
 /** Sets the score when one is given, shows it and redraws the player header. */

@@ -11,6 +11,7 @@ import {
   buildFeedbackItem,
   charCount,
   isFeedbackType,
+  limitChars,
   storeOfflineFeedback,
   type FeedbackType,
 } from './feedbackModel';
@@ -54,10 +55,10 @@ const MODAL_MARKUP = `
   <div class="feedback-label feedback-label-row">
     <span>详细描述：</span><span id="feedbackCharCount" class="feedback-count">0 / ${FEEDBACK_MAX_CHARS}</span>
   </div>
-  <textarea id="feedbackContent" class="feedback-text" maxlength="${FEEDBACK_MAX_CHARS}" rows="5"
+  <textarea id="feedbackContent" class="feedback-text" rows="5"
     placeholder="请详细描述您遇到的问题（如复现步骤、出现界面等）或改进建议..."></textarea>
   <div class="feedback-label">联系方式（选填，方便我们答复处理进展）：</div>
-  <input id="feedbackContact" class="feedback-contact" maxlength="${FEEDBACK_CONTACT_MAX_CHARS}" autocomplete="off"
+  <input id="feedbackContact" class="feedback-contact" autocomplete="off"
     placeholder="微信号 / QQ / 手机号 / 邮箱">
   <div class="feedback-version">📱 自动附带客户端版本: <span id="feedbackAppVer"></span></div>
   <div class="feedback-actions">
@@ -78,11 +79,36 @@ export function mountFeedbackModal(): void {
   byId('btnFeedbackClose')?.addEventListener('click', closeFeedbackModal);
   byId('btnCancelFeedback')?.addEventListener('click', closeFeedbackModal);
   byId('btnSubmitFeedback')?.addEventListener('click', () => void submitFeedback());
-  textArea()?.addEventListener('input', onFeedbackInput);
+  const content = textArea();
+  if (content) holdToChars(content, FEEDBACK_MAX_CHARS, onFeedbackInput);
+  const contact = contactField();
+  if (contact) holdToChars(contact, FEEDBACK_CONTACT_MAX_CHARS);
   modal
     .querySelectorAll<HTMLElement>('.feedback-chip')
     .forEach((chip) => chip.addEventListener('click', () => selectFeedbackType(chip, chip.dataset.type)));
   markChip(feedbackForm.selectedType);
+}
+
+/**
+ * Holds a field to `max` characters. A `maxlength` would count UTF-16 units, so an emoji would
+ * count twice and could be cut in half; the limit is kept here in the backend's unit instead.
+ * While an input method is still composing, its text is left alone until it is committed.
+ */
+function holdToChars(field: HTMLTextAreaElement | HTMLInputElement, max: number, after?: () => void): void {
+  const hold = () => {
+    const caret = field.selectionEnd ?? field.value.length;
+    const held = limitChars(field.value, caret, max);
+    if (held.text !== field.value) {
+      field.value = held.text;
+      field.setSelectionRange(held.caret, held.caret);
+    }
+    after?.();
+  };
+  field.addEventListener('input', (event) => {
+    if ((event as InputEvent).isComposing) after?.();
+    else hold();
+  });
+  field.addEventListener('compositionend', hold);
 }
 
 function markChip(type: FeedbackType): void {
@@ -110,7 +136,7 @@ export function selectFeedbackType(_chip: unknown, type: unknown): void {
 }
 
 export function onFeedbackInput(): void {
-  setText('feedbackCharCount', `${textArea()?.value.length ?? 0} / ${FEEDBACK_MAX_CHARS}`);
+  setText('feedbackCharCount', `${charCount(textArea()?.value ?? '')} / ${FEEDBACK_MAX_CHARS}`);
 }
 
 function setSubmitting(running: boolean): void {

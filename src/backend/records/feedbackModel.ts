@@ -34,7 +34,44 @@ export interface OfflineFeedback extends FeedbackItem {
 export const isFeedbackType = (value: unknown): value is FeedbackType =>
   (FEEDBACK_TYPES as readonly unknown[]).includes(value);
 
+/** Length in characters (code points), the unit the backend counts in: "😀" is one. */
 export const charCount = (text: string): number => [...text].length;
+
+/**
+ * The longest start of `text` of at most `max` characters that ends between two graphemes, so
+ * that neither an emoji's halves nor the parts of a joined emoji (a family, a flag) come apart.
+ */
+export function keepChars(text: string, max: number): string {
+  if (charCount(text) <= max) return text;
+  if (typeof Intl === 'undefined' || typeof Intl.Segmenter !== 'function')
+    return [...text].slice(0, Math.max(0, max)).join('');
+  let kept = '';
+  let count = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text)) {
+    const size = charCount(segment);
+    if (count + size > max) break;
+    kept += segment;
+    count += size;
+  }
+  return kept;
+}
+
+/**
+ * A field's text held to `max` characters the way a length limit holds typing: what was just put in
+ * before the caret (`caret` in UTF-16 units, as fields count) loses its end, the rest stays.
+ * Answers the text and where the caret goes.
+ */
+export function limitChars(text: string, caret: number, max: number): { text: string; caret: number } {
+  if (charCount(text) <= max) return { text, caret };
+  const tail = text.slice(caret);
+  const room = max - charCount(tail);
+  if (room < 0) {
+    const cut = keepChars(text, max);
+    return { text: cut, caret: cut.length };
+  }
+  const head = keepChars(text.slice(0, caret), room);
+  return { text: head + tail, caret: head.length };
+}
 
 export function buildFeedbackItem(
   type: FeedbackType,

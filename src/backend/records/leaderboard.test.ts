@@ -258,6 +258,25 @@ describe('feedback', () => {
     expect(text('feedbackAppVer')).toBe('v1.5.4');
   });
 
+  it('counts and limits the text and the contact in characters: an emoji is one and is never cut', async () => {
+    const field = $('feedbackContent') as HTMLTextAreaElement;
+    const contact = $('feedbackContact') as HTMLInputElement;
+    const typeIn = (el: HTMLTextAreaElement | HTMLInputElement, value: string) => {
+      el.value = value;
+      el.dispatchEvent(new Event('input'));
+    };
+    typeIn(field, '字'.repeat(299) + '😀😀');
+    expect(field.value).toBe('字'.repeat(299) + '😀');
+    expect(text('feedbackCharCount')).toBe('300 / 300');
+    typeIn(contact, '😀'.repeat(51));
+    expect(contact.value).toBe('😀'.repeat(50));
+    // Two emoji and a letter are three characters, whatever their UTF-16 length.
+    typeIn(field, '😀😀a');
+    expect(text('feedbackCharCount')).toBe('3 / 300');
+    await submitFeedback();
+    expect(JSON.parse(sent[0])).toMatchObject({ content: '😀😀a', contact: '😀'.repeat(50) });
+  });
+
   it('keeps a failed submission in the form and on the device; the 21st drops the oldest copy', async () => {
     feedbackReply = async () => Promise.reject(new Error('down'));
     for (let i = 1; i <= 21; i++) {

@@ -39,11 +39,29 @@ function stillRing(): boolean {
   );
 }
 
+/**
+ * The frame is the room the board is fitted into, larger than the board on most screens; the ring
+ * goes around the board as drawn, so its size is handed to the ring's style.
+ */
+function sizeRingToBoard(frame: HTMLElement): void {
+  const board = document.getElementById('cvs');
+  const width = board?.offsetWidth ?? 0;
+  const height = board?.offsetHeight ?? 0;
+  if (width > 0 && height > 0) {
+    frame.style.setProperty('--marlune-afterglow-board-w', `${width}px`);
+    frame.style.setProperty('--marlune-afterglow-board-h', `${height}px`);
+  } else {
+    frame.style.removeProperty('--marlune-afterglow-board-w');
+    frame.style.removeProperty('--marlune-afterglow-board-h');
+  }
+}
+
 /** Plays the glow once: the class comes off, then back on a frame later so the animation restarts. */
 export function playAfterglow(): void {
   const frame = document.getElementById('islandWrapper');
   if (!frame) return;
   frame.classList.remove(AFTERGLOW_CLASS);
+  sizeRingToBoard(frame);
   if (afterglow.timer) clearTimeout(afterglow.timer);
   const lasts = stillRing() ? AFTERGLOW_STILL_MS : AFTERGLOW_MS;
   afterglow.restartFrame?.cancel();

@@ -7,6 +7,8 @@ import { ensureGomokuFeature } from '../../host/loader';
 import { initLobby, marluneUI } from './actions';
 import { refreshCurrentGameEntry, refreshProfileCard, setActivePage } from './hub';
 import { resolvePictureUrl } from '../../backend/account/pictures';
+import { updateAccountUI, updateLadderBadgeUI } from '../../backend/account/account-card';
+import { session } from '../../backend/session-state';
 
 const g = globalThis as unknown as Record<string, unknown>;
 const $ = (id: string) => document.getElementById(id)!;
@@ -57,6 +59,19 @@ describe('the lobby screen', () => {
     expect(document.querySelector('[data-marlune-mirror="myLadderBadge"]')!.textContent).toBe('1234 分');
     setActivePage('settings');
     expect(shownPages()).toEqual(['game']);
+  });
+
+  it("keeps the records page's ladder figure current while that page stays in front", () => {
+    setActivePage('records');
+    const figure = () => document.querySelector('[data-marlune-mirror="myLadderBadge"]')!.textContent;
+    // A game's report (and a leaderboard load) sets the score through the badge.
+    updateLadderBadgeUI(1225);
+    expect(figure()).toBe('1225 分');
+    // A logout (and a login) redraws the account side with the session's score.
+    session.currentUserScore = 1000;
+    updateAccountUI();
+    expect(figure()).toBe('1000 分');
+    expect(shownPages()).toEqual(['records']);
   });
 
   it('showGame then showLobby returns to the page shown before', () => {

@@ -3,6 +3,7 @@
 
 import { readGlobal } from '../../host/globals';
 import { resolvePictureUrl } from '../../backend/account/pictures';
+import { LADDER_SCORE_EVENT } from '../../backend/session-state';
 import { ensureGomokuFeature } from '../../host/loader';
 import { buildLobbyElement, LOBBY_PAGES, type LobbyPage } from './pages';
 import { detectNativeAndroid, el, messageOf, readStored, safeCall } from './safe';
@@ -38,6 +39,18 @@ function copyMirrors(): void {
     const source = document.getElementById(node.dataset.marluneMirror ?? '');
     if (source?.textContent) node.textContent = source.textContent;
   });
+}
+
+/**
+ * The records page's ladder figure follows every score the account side writes (a game's report, a
+ * leaderboard load, a login or logout), also while that page stays in front.
+ */
+function followLadderScore(event: Event): void {
+  const score = (event as CustomEvent<{ score?: unknown } | null>).detail?.score;
+  if (typeof score !== 'number' || !Number.isFinite(score)) return;
+  hub.lobby
+    ?.querySelectorAll<HTMLElement>('[data-marlune-mirror="myLadderBadge"]')
+    .forEach((node) => (node.textContent = `${score} 分`));
 }
 
 function writeVersionBadge(): void {
@@ -260,6 +273,7 @@ export function buildLobby(): HTMLElement {
   const bar = document.getElementById('matchingFloatingBar');
   if (bar) root.querySelector('.marlune-lobby-header')?.append(bar);
   safeCall('publishOnlineActivityState');
+  window.addEventListener(LADDER_SCORE_EVENT, followLadderScore);
   setActivePage('game');
   return root;
 }

@@ -164,7 +164,8 @@ function buildFriendsPage(): HTMLElement {
 
 /**
  * A figure of the records page. The history count is the lobby's own element; the ladder badge
- * also sits in the profile dialog's account card under that id, so the page shows a copy of it.
+ * also sits in the profile dialog's account card under that id, so the page shows a copy of it,
+ * kept current by the hub from every score the account side writes.
  */
 function figure(id: string, initial: string, caption: string, copy: 'own' | 'mirror'): HTMLElement {
   const box = el('div', 'marlune-figure');
