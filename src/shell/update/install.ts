@@ -1,5 +1,7 @@
 // The self-update's entry at start-up: the version facts and the version label in every case, the
 // dialog and the host's download callbacks, and under the host the automatic check in an idle slot.
+// The plain web page is never updated (the host runs its own page, built with `--mode host`), so its
+// build leaves the update machinery out and answers every check with false, as without the host.
 
 import { hasHostBridge } from '../../host/bridge';
 import { publishGlobal } from '../../host/globals';
@@ -12,6 +14,10 @@ import { checkAppUpdate } from './check';
 import { onApkDownloadFailure, onApkDownloadProgress, startNativeApkUpdate } from './package';
 import { pageUpdatePorts } from './page';
 import { mountUpdateModal, showUpdateProgressStep, writeVersionLabel } from './screen';
+
+// False only in the web page's production build; the host's page, the dev server and tests carry it.
+declare const __GOMOKU_SELF_UPDATE__: boolean | undefined;
+const SELF_UPDATE_BUILT = typeof __GOMOKU_SELF_UPDATE__ === 'boolean' ? __GOMOKU_SELF_UPDATE__ : true;
 
 export const AUTOMATIC_CHECK_IDLE_TIMEOUT_MS = 8000;
 export const AUTOMATIC_CHECK_FALLBACK_MS = 5000;
@@ -27,6 +33,12 @@ export function installSelfUpdate(): void {
   publishGlobal('GOMOKU_VERSION_DISPLAY', DISPLAY_VERSION_TAG);
   publishGlobal('getInstalledAndroidBuildCode', getInstalledAndroidBuildCode);
   publishGlobal('isAndroidApkUpdateRequired', isAndroidApkUpdateRequired);
+  if (!SELF_UPDATE_BUILT) {
+    const badge = document.getElementById('appVersionDisplay');
+    if (badge) badge.textContent = DISPLAY_VERSION_TAG;
+    publishGlobal('checkAppUpdate', () => false);
+    return;
+  }
   writeVersionLabel();
   mountUpdateModal();
   pageUpdatePorts.showProgress = showUpdateProgressStep;
