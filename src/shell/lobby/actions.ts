@@ -114,17 +114,22 @@ function openFriendCenter(): void {
     .catch((error: unknown) => console.warn('[marlune friends]', messageOf(error)));
 }
 
-function openWorldChat(): void {
+// The world chat comes with the social module, loaded here on the entry's first press.
+async function openWorldChat(): Promise<void> {
   closeSheet();
+  try {
+    if (typeof readGlobal('GomokuWorldChat')?.open !== 'function') await ensureGomokuFeature('social');
+  } catch (error) {
+    showGameNotice(messageOf(error) || '世界聊天正在准备，请稍后重试', true);
+    return;
+  }
   const chat = readGlobal('GomokuWorldChat') as { open?: () => unknown } | undefined;
   if (typeof chat?.open !== 'function') {
     showGameNotice('世界聊天正在准备，请稍后重试', true);
     return;
   }
   try {
-    void Promise.resolve(chat.open()).catch((error: unknown) =>
-      console.warn('[marlune world chat]', messageOf(error)),
-    );
+    await chat.open();
   } catch (error) {
     console.warn('[marlune world chat]', messageOf(error));
   }
@@ -171,7 +176,7 @@ const ACTIONS: Record<string, () => void> = {
   'create-room': () => runSheetAction('online'),
   'join-room': () => runSheetAction('join'),
   'friend-center': openFriendCenter,
-  'world-chat': openWorldChat,
+  'world-chat': () => void openWorldChat(),
   'resume-game': resumeGame,
   history: () => safeCall('openHistoryModal'),
   leaderboard: () => safeCall('openLeaderboardModal'),
