@@ -209,6 +209,22 @@ describe('actions', () => {
     expect(showGameNotice).toHaveBeenCalledWith(text, true);
   });
 
+  it('"account" raises a profile dialog that its opener only just put into the page', async () => {
+    for (const key of ['gomoku_user_username', 'gomoku_user_uid', 'gomoku_user_token'])
+      localStorage.setItem(key, 'x');
+    const modal = document.createElement('div');
+    modal.id = 'profileModal';
+    g.openProfileModal = vi.fn(async () => {
+      await flush();
+      document.body.append(modal);
+    });
+    runAction('account');
+    await flush();
+    await flush();
+    expect(modal.style.zIndex).toBe(ELEVATED_MODAL_Z);
+    modal.remove();
+  });
+
   it('"update" in a browser does nothing', () => {
     g.checkAppUpdate = vi.fn();
     runAction('update');

@@ -102,7 +102,13 @@ function openOnline(tab: string): void {
 function openElevated(modalId: string, opener: string, ...args: unknown[]): void {
   closeSheet();
   elevateLegacyModal(modalId);
-  safeCall(opener, ...args);
+  const opened = safeCall(opener, ...args);
+  // A dialog of a feature loaded on this press is in the page only once its opener has answered.
+  if (opened instanceof Promise)
+    void opened.then(
+      () => elevateLegacyModal(modalId),
+      () => {},
+    );
 }
 
 function openFriendCenter(): void {
