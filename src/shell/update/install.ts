@@ -1,7 +1,8 @@
 // The self-update's entry at start-up: the version facts and the version label in every case, the
 // dialog and the host's download callbacks, and under the host the automatic check in an idle slot.
 // The plain web page is never updated (the host runs its own page, built with `--mode host`), so its
-// build leaves the update machinery out and answers every check with false, as without the host.
+// build keeps only the version label and the dialog (which a browser keeps hidden) and leaves the
+// check, the page update and the package installation out, answering every check with false.
 
 import { hasHostBridge } from '../../host/bridge';
 import { publishGlobal } from '../../host/globals';
@@ -33,14 +34,12 @@ export function installSelfUpdate(): void {
   publishGlobal('GOMOKU_VERSION_DISPLAY', DISPLAY_VERSION_TAG);
   publishGlobal('getInstalledAndroidBuildCode', getInstalledAndroidBuildCode);
   publishGlobal('isAndroidApkUpdateRequired', isAndroidApkUpdateRequired);
+  writeVersionLabel();
+  mountUpdateModal();
   if (!SELF_UPDATE_BUILT) {
-    const badge = document.getElementById('appVersionDisplay');
-    if (badge) badge.textContent = DISPLAY_VERSION_TAG;
     publishGlobal('checkAppUpdate', () => false);
     return;
   }
-  writeVersionLabel();
-  mountUpdateModal();
   pageUpdatePorts.showProgress = showUpdateProgressStep;
   pageUpdatePorts.startNativeApkUpdate = startNativeApkUpdate;
   publishGlobal('checkAppUpdate', checkAppUpdate);
