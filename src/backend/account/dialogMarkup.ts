@@ -1,5 +1,6 @@
 // The account dialogs' fixed markup: the login dialog, the password change and the profile dialog
-// with its account card, mounted with the "account" feature. Only constant texts go in here; every value is filled in as text later.
+// with its account card, put into the page hidden at start; the "account" feature binds them.
+// Only constant texts go in here; every value is filled in as text later.
 
 const AUTH_MODAL = `
 <div class="modal-card account-dialog auth-card" role="dialog" aria-modal="true" aria-labelledby="authModalTitle">

@@ -1,5 +1,6 @@
-// Installs the account session and the player header. The account dialogs come with the "account"
-// feature: until it is loaded, their openers are stand-ins that load it first.
+// Installs the account session and the player header. The account dialogs' markup is in the page
+// from the start, hidden; their controls and logic come with the "account" feature, and until it is
+// loaded their openers are stand-ins that load it first.
 
 import './account.css';
 import { callGlobal, publishGlobal } from '../../host/globals';
@@ -16,6 +17,7 @@ import { updatePlayerHeaderUI } from './players';
 import { setTextOf } from './markup';
 import { updateAccountUI, updateLadderBadgeUI, writeLadderBadge } from './account-card';
 import { installPlayerHeader } from './header';
+import { mountAccountDialogs } from './dialogMarkup';
 import { publishPlaceholder } from '../records/featureEntry';
 
 /** Runs while the main module loads: the stored session and the host's saved login. */
@@ -50,8 +52,9 @@ export function installAccount(): void {
   publishGlobal('isSafeNetworkAvatar', isSafeNetworkAvatar);
 }
 
-/** Once the page's content is ready: the player cards, whose press opens the profile dialog. */
+/** Once the page's content is ready: the hidden dialogs, and the player cards, whose press opens the profile. */
 export function mountAccountUI(): void {
+  mountAccountDialogs();
   installPlayerHeader((player) => void callGlobal('openProfileModal', player));
   updateAccountUI();
 }
