@@ -1,6 +1,8 @@
 // The account dialogs' fixed markup: the login dialog, the password change and the profile dialog
-// with its account card, put into the page hidden at start; the "account" feature binds them.
-// Only constant texts go in here; every value is filled in as text later.
+// with its account card, written into their backdrops (in the page, hidden, from the start) when the
+// "account" feature is installed. Only constant texts go in here; every value is filled in as text later.
+
+import { mountAccountDialogShells } from './markup';
 
 const AUTH_MODAL = `
 <div class="modal-card account-dialog auth-card" role="dialog" aria-modal="true" aria-labelledby="authModalTitle">
@@ -114,20 +116,14 @@ const PROFILE_MODAL = `
   </div>
 </div>`;
 
-function mountModal(id: string, html: string): HTMLElement {
-  const existing = document.getElementById(id);
-  if (existing) return existing;
-  const modal = document.createElement('div');
-  modal.id = id;
-  modal.className = 'modal account-modal';
-  modal.innerHTML = html;
-  document.body.appendChild(modal);
-  return modal;
-}
+const CONTENT: Record<string, string> = {
+  authModal: AUTH_MODAL,
+  changePasswordModal: CHANGE_PASSWORD_MODAL,
+  profileModal: PROFILE_MODAL,
+};
 
-/** Puts the three account dialogs into the page once. */
+/** Fills the three account dialogs once, their backdrops first put into the page when missing. */
 export function mountAccountDialogs(): void {
-  mountModal('authModal', AUTH_MODAL);
-  mountModal('changePasswordModal', CHANGE_PASSWORD_MODAL);
-  mountModal('profileModal', PROFILE_MODAL);
+  for (const [id, modal] of mountAccountDialogShells())
+    if (!modal.firstElementChild) modal.innerHTML = CONTENT[id]!;
 }

@@ -32,6 +32,7 @@ export function installAccountDialogs(): void {
   publishGlobal('closeAuthModal', closeAuthModal);
   publishGlobal('openProfileModal', openProfileModal);
   publishGlobal('closeProfileModal', closeProfileModal);
-  // The profile dialog carries the account card, written from the session now that it exists.
+  // The profile dialog carries the account card with the ladder badge, written from the session now
+  // that it exists.
   updateAccountUI();
 }

@@ -1,6 +1,6 @@
-// Installs the account session and the player header. The account dialogs' markup is in the page
-// from the start, hidden; their controls and logic come with the "account" feature, and until it is
-// loaded their openers are stand-ins that load it first.
+// Installs the account session and the player header. The account dialogs' backdrops are in the
+// page from the start, hidden and empty; their content, controls and logic come with the "account"
+// feature, and until it is loaded their openers are stand-ins that load it first.
 
 import './account.css';
 import { callGlobal, publishGlobal } from '../../host/globals';
@@ -14,10 +14,9 @@ import { accountView } from './view-hooks';
 import { gameHooks } from '../../game/hooks';
 import { isPersonaAvatarKey, isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
 import { updatePlayerHeaderUI } from './players';
-import { setTextOf } from './markup';
+import { mountAccountDialogShells, setTextOf } from './markup';
 import { updateAccountUI, updateLadderBadgeUI, writeLadderBadge } from './account-card';
 import { installPlayerHeader } from './header';
-import { mountAccountDialogs } from './dialogMarkup';
 import { publishPlaceholder } from '../records/featureEntry';
 
 /** Runs while the main module loads: the stored session and the host's saved login. */
@@ -52,9 +51,9 @@ export function installAccount(): void {
   publishGlobal('isSafeNetworkAvatar', isSafeNetworkAvatar);
 }
 
-/** Once the page's content is ready: the hidden dialogs, and the player cards, whose press opens the profile. */
+/** Once the page's content is ready: the dialogs' empty backdrops, and the player cards, whose press opens the profile. */
 export function mountAccountUI(): void {
-  mountAccountDialogs();
+  mountAccountDialogShells();
   installPlayerHeader((player) => void callGlobal('openProfileModal', player));
   updateAccountUI();
 }

@@ -71,3 +71,22 @@ export function focusFieldLater(modalId: string, fieldId: string, when: (focus: 
 export function focusFieldSoon(modalId: string, fieldId: string): void {
   focusFieldLater(modalId, fieldId, (focus) => setTimeout(focus, FIELD_FOCUS_DELAY_MS));
 }
+
+/** The three account dialogs' backdrops, in the page from the start; the account feature fills them. */
+export const ACCOUNT_DIALOG_IDS = ['authModal', 'changePasswordModal', 'profileModal'] as const;
+
+/** Puts each account dialog's empty, hidden backdrop into the page once; returns them by id. */
+export function mountAccountDialogShells(): Map<string, HTMLElement> {
+  const shells = new Map<string, HTMLElement>();
+  for (const id of ACCOUNT_DIALOG_IDS) {
+    let modal = document.getElementById(id);
+    if (!modal) {
+      modal = document.createElement('div');
+      modal.id = id;
+      modal.className = 'modal account-modal';
+      document.body.appendChild(modal);
+    }
+    shells.set(id, modal);
+  }
+  return shells;
+}
