@@ -6,11 +6,12 @@ import { publicKeyBase64From } from './scripts/release/signing.ts';
 import { hostPageInliner, type HostPageOptions } from './scripts/release/host-page-plugin.ts';
 
 /**
- * Bundles the AI worker (fast engine + worker entry) as one classic script and puts its text into
- * the page as an inert block, from which the page starts the worker through an in-memory script
- * object; the same script is shipped as `js/ai-worker.js` for hosts where that is not possible.
+ * Bundles the AI worker (fast engine + worker entry) as one classic script, shipped as
+ * `js/ai-worker.js`. The page carries an inert block for its text: empty on the web page, which
+ * starts the worker from the shipped file (so the page does not carry the engine before the lobby),
+ * and filled on the host's page, which has no file beside it and starts the worker from the text.
  */
-function aiWorkerSource(): Plugin {
+function aiWorkerSource(embed: boolean): Plugin {
   const entry = fileURLToPath(new URL('./src/ai/worker.ts', import.meta.url));
   let bundled: Promise<string> | null = null;
   const bundle = (): Promise<string> =>
@@ -42,7 +43,7 @@ function aiWorkerSource(): Plugin {
           tag: 'script',
           attrs: { type: 'text/plain', id: 'gomokuAiWorkerSource' },
           // "</" would end the block early; "<\/" reads the same inside the script's strings.
-          children: (await bundle()).replace(/<\//g, '<\\/'),
+          children: embed ? (await bundle()).replace(/<\//g, '<\\/') : '',
           injectTo: 'head',
         },
       ],
@@ -81,11 +82,12 @@ function hostPageOptions(): HostPageOptions {
 }
 
 // `vite build` makes the web page (split into chunks); `vite build --mode host` the host's single page.
-export default defineConfig(({ mode }) => ({
+export default defineConfig(({ command, mode }) => ({
   // Relative asset paths keep the built page movable: the Android host serves it from its own folder.
   base: './',
   plugins: [
-    aiWorkerSource(),
+    // The dev server emits no worker file, so it keeps the text in the page as the host's page does.
+    aiWorkerSource(mode === 'host' || command === 'serve'),
     ...(mode === 'host'
       ? [hostPageInliner(fileURLToPath(new URL(HOST_OUT_DIR, import.meta.url)), hostPageOptions())]
       : []),
@@ -93,6 +95,8 @@ export default defineConfig(({ mode }) => ({
   define: {
     __GOMOKU_VERSION__: JSON.stringify(packageVersion),
     __GOMOKU_RELEASE_PUBLIC_KEY__: JSON.stringify(releasePublicKey()),
+    // A plain browser never updates: the web page's build leaves the self-update out.
+    __GOMOKU_SELF_UPDATE__: JSON.stringify(mode !== 'production'),
   },
   build:
     mode === 'host'

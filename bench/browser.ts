@@ -14,10 +14,13 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
 }
 
-/** Starts the real server on a free loopback port with a throw-away data folder. */
-export async function startAppServer(): Promise<{ origin: string; close: () => Promise<void> }> {
+/** Starts the real server on a free loopback port with a throw-away data folder; `staticDir` picks the build. */
+export async function startAppServer(
+  staticDir?: string,
+): Promise<{ origin: string; close: () => Promise<void> }> {
   const settings = {
     ...loadSettings({}),
+    ...(staticDir ? { staticDir } : {}),
     port: 0,
     dataDir: mkdtempSync(join(tmpdir(), 'gomoku-bench-')),
     logLevel: 'warn',

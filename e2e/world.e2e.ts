@@ -77,10 +77,26 @@ async function pair(browser: Parameters<typeof player>[0], viewport = PHONE): Pr
   };
 }
 
-const openWorld = (page: Page) =>
+// The world chat and the announcements come with the social module, which a guest's page loads
+// only on first need.
+const loadSocial = (page: Page) =>
   page.evaluate(() =>
+    (window as unknown as { ensureGomokuFeature: (key: string) => Promise<boolean> }).ensureGomokuFeature(
+      'social',
+    ),
+  );
+const openWorld = async (page: Page) => {
+  await loadSocial(page);
+  await page.evaluate(() =>
     (window as unknown as { GomokuWorldChat: { open(): Promise<void> } }).GomokuWorldChat.open(),
   );
+};
+const openAnnouncements = async (page: Page) => {
+  await loadSocial(page);
+  await page.evaluate(() =>
+    (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
+  );
+};
 const closeWorld = (page: Page) =>
   page.evaluate(() => (window as unknown as { GomokuWorldChat: { close(): void } }).GomokuWorldChat.close());
 const bubbles = (page: Page) => page.locator('#worldChatMessages .world-chat-bubble');
@@ -183,7 +199,6 @@ test('a guest gets the login guide', async ({ browser }) => {
   try {
     const page = await context.newPage();
     await page.goto(`${server.origin}/`);
-    await page.waitForFunction(() => 'GomokuWorldChat' in window);
     await page.evaluate(() => {
       document.querySelector('#authModal')?.classList.remove('show');
     });
@@ -224,21 +239,15 @@ test('announcements: pinned marked, expired hidden, read marks, the offline cach
     );
     const plain = announce(p.server, 'publish', '--title', '新功能', '--body', '世界聊天上线');
     const page = p.ekb.page;
-    await page.evaluate(() =>
-      (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
-    );
+    await openAnnouncements(page);
     const items = page.locator('#announcementList .announcement-item');
     await expect(items).toHaveCount(3);
     await expect(items.filter({ hasText: '置顶：赛季开始' }).locator('.announcement-icon')).toHaveText('✦');
     // The dots follow the count the list was drawn with: the next opening shows them.
-    await page.evaluate(() =>
-      (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
-    );
+    await openAnnouncements(page);
     await expect(items.locator('.announcement-dot')).toHaveCount(3);
     await page.screenshot({ path: join(SHOTS_DIR, 'announcements-list-phone.png') });
-    await p.jvt.page.evaluate(() =>
-      (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
-    );
+    await openAnnouncements(p.jvt.page);
     await expect(p.jvt.page.locator('#announcementList .announcement-item')).toHaveCount(3);
     await p.jvt.page.screenshot({ path: join(SHOTS_DIR, 'announcements-desktop.png') });
 
@@ -278,9 +287,7 @@ test('announcements: pinned marked, expired hidden, read marks, the offline cach
 
     await page.route('**/api/announcements*', (route) => route.abort());
     await page.reload();
-    await page.evaluate(() =>
-      (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
-    );
+    await openAnnouncements(page);
     await expect(page.locator('#announcementStatus')).toHaveText('当前离线 · 显示最近缓存（只读）');
     await expect(items).toHaveCount(3);
     await expect(page.locator('#announcementPager')).not.toContainText('加载更早公告');
@@ -328,9 +335,7 @@ test('friends, world and announcement counts add up on the hall’s badge', asyn
     const badge = page.locator('#socialUnreadBadge');
     await expect(badge).toHaveText('4');
     await expect(badge).toHaveAttribute('aria-label', '4 条社交动态');
-    await page.evaluate(() =>
-      (window as unknown as { GomokuAnnouncements: { open(): Promise<void> } }).GomokuAnnouncements.open(),
-    );
+    await openAnnouncements(page);
     await page.screenshot({ path: join(SHOTS_DIR, 'announcements-phone.png') });
   } finally {
     await p.close();

@@ -24,11 +24,9 @@ import { installUndoDialog } from './game/view/undoDialog';
 import { installRestartButton } from './game/restartButton';
 import { installSelfUpdate } from './shell/update/install';
 import { installEconomy } from './backend/economy/activity';
-import { installCommunity } from './social/world/install';
 
 installHostCallbacks();
 installLoader();
-installCommunity();
 registerFeatureLoader('audio', () => import('./img/cherry-bomb-audio.js'));
 registerFeatureLoader('aiFast', () => import('./ai/fast/engine'));
 registerFeatureLoader('aiCore', () => import('./ai/core/engine'));

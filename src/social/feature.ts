@@ -1,6 +1,7 @@
 // The "social" feature chunk: the friends centre with its lists, search, requests, blocks, privacy
-// switches, affinity and the couple bond. The loader calls `installFeature`, which builds the
-// dialog and publishes the frozen `GomokuSocial` facade.
+// switches, affinity and the couple bond, and the world chat and announcement centre that live in
+// its tabs. The loader calls `installFeature`, which builds the dialog and publishes the frozen
+// `GomokuSocial` facade.
 
 import './social.css';
 import { publishGlobal, readGlobal } from '../host/globals';
@@ -37,6 +38,7 @@ import {
   socialHooks,
   socialState,
 } from './state';
+import { installCommunity } from './world/install';
 
 function askNotificationPermission(): void {
   try {
@@ -91,6 +93,8 @@ export function installFeature(): void {
   mountFriendsModal();
   mountChatModal();
   mountInviteModal();
+  // After the friends centre, whose tab bar the world chat and announcements join.
+  installCommunity();
   socialHooks.stop = stop;
   requestListHooks.renderInviteRows = renderInviteRows;
   requestListHooks.refreshInviteDialog = renderInviteDialog;

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { applyUserData, clearLocalAccountSession } from './session';
 import { accountView } from './view-hooks';
-import { mountAccountDialogs } from './markup';
+import { mountAccountDialogs } from './dialogMarkup';
 import { confirmLogoutAccount, copyMyUid, updateAccountUI } from './account-card';
 import { closeCustomConfirm } from '../../game/view/confirm';
 import { installAccount } from './install';

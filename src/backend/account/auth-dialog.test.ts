@@ -4,7 +4,7 @@ import { session } from '../session-state';
 import { clearLocalAccountSession, applyUserData } from './session';
 import { accountTransport } from './transport';
 import { accountView } from './view-hooks';
-import { mountAccountDialogs } from './markup';
+import { mountAccountDialogs } from './dialogMarkup';
 import { players } from './players';
 import {
   bindAuthDialog,

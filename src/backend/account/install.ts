@@ -1,7 +1,9 @@
-// Installs the account session, the player header and the account dialogs.
+// Installs the account session and the player header. The account dialogs' backdrops are in the
+// page from the start, hidden and empty; their content, controls and logic come with the "account"
+// feature, and until it is loaded their openers are stand-ins that load it first.
 
 import './account.css';
-import { publishGlobal } from '../../host/globals';
+import { callGlobal, publishGlobal } from '../../host/globals';
 import { registerFeatureLoader } from '../../host/loader';
 import { showGameNotice } from '../../game/view/notice';
 import { hasRegisteredAccountSession, loadAccountSession } from './session';
@@ -12,18 +14,10 @@ import { accountView } from './view-hooks';
 import { gameHooks } from '../../game/hooks';
 import { isPersonaAvatarKey, isSafeNetworkAvatar, normalizeNetworkName, renderAvatarElement } from './avatar';
 import { updatePlayerHeaderUI } from './players';
-import { mountAccountDialogs, setTextOf } from './markup';
-import { bindAuthDialog, clearAuthForms, closeAuthModal, openAuthModal } from './auth-dialog';
-import { bindChangePasswordDialog, openChangePasswordModal, passwordDialogLinks } from './password';
-import {
-  confirmLogoutAccount,
-  copyMyUid,
-  updateAccountUI,
-  updateLadderBadgeUI,
-  writeLadderBadge,
-} from './account-card';
-import { bindProfileDialog, closeProfileModal, openProfileModal, refreshOpenProfileModal } from './profile';
+import { mountAccountDialogShells, setTextOf } from './markup';
+import { updateAccountUI, updateLadderBadgeUI, writeLadderBadge } from './account-card';
 import { installPlayerHeader } from './header';
+import { publishPlaceholder } from '../records/featureEntry';
 
 /** Runs while the main module loads: the stored session and the host's saved login. */
 export function installAccount(): void {
@@ -40,20 +34,14 @@ export function installAccount(): void {
     writeLadderBadge,
     updateLadderBadgeUI,
     updateAccountUI,
-    openAuthModal,
+    // Through the stand-in, which loads the dialogs; they put their own function here then.
+    openAuthModal: (tab?: string) => void callGlobal('openAuthModal', tab),
     showNotice: (text: string) => showGameNotice(text, true),
-    clearAuthForms,
-    hideProfileModal: () => closeProfileModal(),
     writeHistoryCount: (count: number) => setTextOf('historyStatCount', `${count} 局战绩`),
-    refreshOpenProfileModal,
   });
-  passwordDialogLinks.openProfile = () => openProfileModal(1);
-  passwordDialogLinks.closeProfile = closeProfileModal;
   loadAccountSession();
-  publishGlobal('openAuthModal', openAuthModal);
-  publishGlobal('closeAuthModal', closeAuthModal);
-  publishGlobal('openProfileModal', openProfileModal);
-  publishGlobal('closeProfileModal', closeProfileModal);
+  publishPlaceholder('account', 'openAuthModal', '登录模块加载后未注册', '登录模块加载失败');
+  publishPlaceholder('account', 'openProfileModal', '资料模块加载后未注册', '资料模块加载失败');
   publishGlobal('renderAvatarElement', renderAvatarElement);
   publishGlobal('updatePlayerHeaderUI', updatePlayerHeaderUI);
   publishGlobal('updateLadderBadgeUI', updateLadderBadgeUI);
@@ -63,17 +51,9 @@ export function installAccount(): void {
   publishGlobal('isSafeNetworkAvatar', isSafeNetworkAvatar);
 }
 
-/** Once the page's content is ready: the dialogs, their controls and the player cards. */
+/** Once the page's content is ready: the dialogs' empty backdrops, and the player cards, whose press opens the profile. */
 export function mountAccountUI(): void {
-  mountAccountDialogs();
-  bindAuthDialog();
-  bindChangePasswordDialog();
-  bindProfileDialog(
-    openChangePasswordModal,
-    () => openAuthModal('login'),
-    confirmLogoutAccount,
-    () => void copyMyUid(),
-  );
-  installPlayerHeader(openProfileModal);
+  mountAccountDialogShells();
+  installPlayerHeader((player) => void callGlobal('openProfileModal', player));
   updateAccountUI();
 }

@@ -12,7 +12,7 @@ import { gameHooks } from '../../game/hooks';
 import { applyUserData, clearLocalAccountSession } from './session';
 import { accountTransport } from './transport';
 import { accountView } from './view-hooks';
-import { mountAccountDialogs } from './markup';
+import { mountAccountDialogs } from './dialogMarkup';
 import { players, profileState, updatePlayerHeaderUI } from './players';
 import {
   bindProfileDialog,

@@ -1,8 +1,10 @@
-// The "account" feature's entry chunk, loaded on first need: the leaderboard and the feedback form.
+// The "account" feature's entry chunk, loaded on first need: the leaderboard and the feedback form,
+// and the account dialogs (login, password change, profile).
 // Its functions replace the main module's stand-ins; the ready flag is set last, as the loader's test.
 
 import './ranking.css';
 import { publishGlobal } from '../../host/globals';
+import { installAccountDialogs } from '../account/dialogs';
 import { fetchGlobalLeaderboard, leaderboard } from './leaderboard';
 import {
   closeLeaderboardModal,
@@ -42,6 +44,7 @@ export function installFeature(): void {
     },
   });
 
+  installAccountDialogs();
   mountLeaderboardModal();
   mountFeedbackModal();
   publishGlobal('openLeaderboardModal', openLeaderboardModal);

@@ -47,6 +47,7 @@ afterEach(() => {
   for (const name of PUBLISHED) delete g[name];
   localStorage.clear();
   vi.mocked(showGameNotice).mockClear();
+  vi.mocked(ensureGomokuFeature).mockClear();
 });
 
 describe('the lobby start', () => {
@@ -177,10 +178,55 @@ describe('actions', () => {
     expect(g.openProfileModal).toHaveBeenCalledWith(1);
   });
 
-  it('"world-chat" without the chat says it is not ready; "update" in a browser does nothing', () => {
-    g.checkAppUpdate = vi.fn();
+  it('"world-chat" loads the social module that brings the chat, then opens it', async () => {
+    const open = vi.fn();
+    vi.mocked(ensureGomokuFeature).mockImplementationOnce((key) => {
+      if (key === 'social') g.GomokuWorldChat = { open };
+      return Promise.resolve(true);
+    });
     runAction('world-chat');
-    expect(showGameNotice).toHaveBeenCalledWith('世界聊天正在准备，请稍后重试', true);
+    await flush();
+    expect(ensureGomokuFeature).toHaveBeenCalledWith('social');
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(showGameNotice).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [
+      'a refused load shows its text',
+      () => Promise.reject(new Error('资源加载失败: js/social.js')),
+      '资源加载失败: js/social.js',
+    ],
+    [
+      'a load without the chat says it is not ready',
+      () => Promise.resolve(true),
+      '世界聊天正在准备，请稍后重试',
+    ],
+  ])('"world-chat": %s', async (_name, load, text) => {
+    vi.mocked(ensureGomokuFeature).mockImplementationOnce(load);
+    runAction('world-chat');
+    await flush();
+    expect(showGameNotice).toHaveBeenCalledWith(text, true);
+  });
+
+  it('"account" raises a profile dialog that its opener only just put into the page', async () => {
+    for (const key of ['gomoku_user_username', 'gomoku_user_uid', 'gomoku_user_token'])
+      localStorage.setItem(key, 'x');
+    const modal = document.createElement('div');
+    modal.id = 'profileModal';
+    g.openProfileModal = vi.fn(async () => {
+      await flush();
+      document.body.append(modal);
+    });
+    runAction('account');
+    await flush();
+    await flush();
+    expect(modal.style.zIndex).toBe(ELEVATED_MODAL_Z);
+    modal.remove();
+  });
+
+  it('"update" in a browser does nothing', () => {
+    g.checkAppUpdate = vi.fn();
     runAction('update');
     expect(g.checkAppUpdate).not.toHaveBeenCalled();
   });

@@ -102,7 +102,13 @@ function openOnline(tab: string): void {
 function openElevated(modalId: string, opener: string, ...args: unknown[]): void {
   closeSheet();
   elevateLegacyModal(modalId);
-  safeCall(opener, ...args);
+  const opened = safeCall(opener, ...args);
+  // A dialog of a feature loaded on this press is in the page only once its opener has answered.
+  if (opened instanceof Promise)
+    void opened.then(
+      () => elevateLegacyModal(modalId),
+      () => {},
+    );
 }
 
 function openFriendCenter(): void {
@@ -114,17 +120,22 @@ function openFriendCenter(): void {
     .catch((error: unknown) => console.warn('[marlune friends]', messageOf(error)));
 }
 
-function openWorldChat(): void {
+// The world chat comes with the social module, loaded here on the entry's first press.
+async function openWorldChat(): Promise<void> {
   closeSheet();
+  try {
+    if (typeof readGlobal('GomokuWorldChat')?.open !== 'function') await ensureGomokuFeature('social');
+  } catch (error) {
+    showGameNotice(messageOf(error) || '世界聊天正在准备，请稍后重试', true);
+    return;
+  }
   const chat = readGlobal('GomokuWorldChat') as { open?: () => unknown } | undefined;
   if (typeof chat?.open !== 'function') {
     showGameNotice('世界聊天正在准备，请稍后重试', true);
     return;
   }
   try {
-    void Promise.resolve(chat.open()).catch((error: unknown) =>
-      console.warn('[marlune world chat]', messageOf(error)),
-    );
+    await chat.open();
   } catch (error) {
     console.warn('[marlune world chat]', messageOf(error));
   }
@@ -171,7 +182,7 @@ const ACTIONS: Record<string, () => void> = {
   'create-room': () => runSheetAction('online'),
   'join-room': () => runSheetAction('join'),
   'friend-center': openFriendCenter,
-  'world-chat': openWorldChat,
+  'world-chat': () => void openWorldChat(),
   'resume-game': resumeGame,
   history: () => safeCall('openHistoryModal'),
   leaderboard: () => safeCall('openLeaderboardModal'),

@@ -132,7 +132,7 @@ function onDeferred(manifest: UpdateManifest): void {
 }
 
 export const appUpdateCoordinator: AppUpdateCoordinator<UpdateManifest, UpdateActionResult> =
-  createAppUpdateCoordinator<UpdateManifest, UpdateActionResult>({
+  /* @__PURE__ */ createAppUpdateCoordinator<UpdateManifest, UpdateActionResult>({
     isAndroid: hasHostBridge,
     isBusy: isAppUpdateActivityBusy,
     startUpdate: (manifest, options) => startAppUpdate(manifest, options),
@@ -271,7 +271,7 @@ export async function runAppUpdateCheck(
   return decision.reason;
 }
 
-export const updateCheckRunner = createUpdateCheckRunner(runAppUpdateCheck);
+export const updateCheckRunner = /* @__PURE__ */ createUpdateCheckRunner(runAppUpdateCheck);
 
 /** The one published entry of the check; false at once without the host. */
 export function checkAppUpdate(manual = false): Promise<CheckStatus | { status: 'downloading' }> | false {
