@@ -88,6 +88,17 @@ function releaseQuietConnectionsOnClose(app: FastifyInstance, secure: boolean): 
   });
 }
 
+/**
+ * The framework's trust for X-Forwarded-For. A number of hops is given as a test on the hop's
+ * place, since the framework reads a bare number as trusting nobody: the peer (place 0) and the
+ * proxies behind it up to `hops` are believed, the first address past them is the client's.
+ */
+function proxyTrust(
+  trust: ServerSettings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const requestLog = new RequestLogController();
@@ -100,7 +111,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       serializers: { req: logRequest },
     },
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Types are checked as sent: "1" is no number and "true" no boolean; unknown fields are refused.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
