@@ -74,12 +74,13 @@ function releaseQuietConnectionsOnClose(app: FastifyInstance, secure: boolean): 
     const count = requestsInFlight.get(socket);
     if (count === undefined) return;
     requestsInFlight.set(socket, count + 1);
-    response.once('close', () => {
+    // `on`, not `once`: a response closes once and is dropped after, and this runs per request.
+    response.on('close', () => {
       const left = requestsInFlight.get(socket);
       if (left === undefined) return;
       requestsInFlight.set(socket, left - 1);
       // After the answer's last bytes are handed to the socket.
-      setImmediate(() => releaseIfQuiet(socket));
+      if (closing) setImmediate(() => releaseIfQuiet(socket));
     });
   });
   app.addHook('preClose', async () => {
