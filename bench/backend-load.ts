@@ -23,6 +23,8 @@ export interface CannonJob {
   headers: Record<string, string>;
   body: string;
   connections: number;
+  /** Threads sharing the connections, so that the generator is not the first to run out. */
+  workers: number;
   durationSec: number;
   warmupSec: number;
 }
@@ -101,6 +103,7 @@ async function cannon(job: CannonJob): Promise<CannonResult> {
     headers: job.headers,
     body: job.body,
     connections: job.connections,
+    ...(job.workers > 1 ? { workers: job.workers } : {}),
   };
   if (job.warmupSec > 0) await autocannon({ ...options, duration: job.warmupSec });
   const result = await autocannon({ ...options, duration: job.durationSec });

@@ -31,8 +31,9 @@ const START_REQUESTS = 40000;
 const START_GENERATORS = 4;
 /** The anchor comparison: 50 connections, rounds of bare route then session check, each timed. */
 const ANCHOR_CONNECTIONS = 50;
-const ANCHOR_ROUNDS = 3;
-const ANCHOR_SECONDS = 5;
+// BENCH_ROUNDS, BENCH_SECONDS and BENCH_WORKERS (load generator threads) change these for a quick look.
+const ANCHOR_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const ANCHOR_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
 const ANCHOR_WARMUP_SECONDS = 1;
 
 /**
@@ -198,6 +199,7 @@ async function anchorComparison(dir: string): Promise<void> {
       headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
       body: JSON.stringify({ uid: data.uid, token: data.token }),
       connections: ANCHOR_CONNECTIONS,
+      workers: Number(process.env.BENCH_WORKERS ?? 2),
       durationSec: ANCHOR_SECONDS,
       warmupSec: ANCHOR_WARMUP_SECONDS,
     };
@@ -238,6 +240,10 @@ async function anchorComparison(dir: string): Promise<void> {
     console.log(`anchor bare route rps: ${bareRps}`);
     console.log(`anchor ${label} rps: ${checkRps}`);
     console.log(`anchor ${label} / bare route: ${(checkRps / bareRps).toFixed(2)}`);
+    // Each round's pair ran back to back, so its ratio is the least touched by other load on the
+    // machine that comes and goes between rounds.
+    const ratios = rates.check.map((rps, k) => rps / rates.bare[k]);
+    console.log(`anchor ${label} / bare route, median of the rounds: ${median(ratios).toFixed(2)}`);
   } finally {
     await stop(real.child);
     if (bare) await stop(bare.child);
