@@ -11,7 +11,7 @@ import { createServices } from './services';
 import { installApiErrorHandling } from './http/envelope';
 import { installCors } from './http/cors';
 import { installWellFormedText } from './http/well-formed';
-import { RequestLogController } from './http/logging';
+import { RequestLogController, lazyRequestLogger } from './http/logging';
 import { installSecurityHeaders } from './http/security-headers';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
@@ -105,6 +105,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   const requestLog = new RequestLogController();
   const app = Fastify({
     logController: requestLog,
+    childLoggerFactory: lazyRequestLogger,
     logger: {
       level: settings.logLevel,
       // Tokens and passwords travel in headers and bodies; neither is ever logged.
