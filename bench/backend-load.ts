@@ -36,6 +36,8 @@ export interface CannonResult {
   rps: number;
   p50Ms: number;
   p99Ms: number;
+  /** Requests of the warm-up run before the measured one. */
+  warmupRequests: number;
 }
 
 export interface LoadResult {
@@ -105,7 +107,7 @@ async function cannon(job: CannonJob): Promise<CannonResult> {
     connections: job.connections,
     ...(job.workers > 1 ? { workers: job.workers } : {}),
   };
-  if (job.warmupSec > 0) await autocannon({ ...options, duration: job.warmupSec });
+  const warmup = job.warmupSec > 0 ? await autocannon({ ...options, duration: job.warmupSec }) : null;
   const result = await autocannon({ ...options, duration: job.durationSec });
   return {
     requests: result.requests.total,
@@ -113,6 +115,7 @@ async function cannon(job: CannonJob): Promise<CannonResult> {
     rps: Math.round(result.requests.total / result.duration),
     p50Ms: result.latency.p50,
     p99Ms: result.latency.p99,
+    warmupRequests: warmup?.requests.total ?? 0,
   };
 }
 

@@ -174,6 +174,23 @@ async function startCommands(dir: string): Promise<void> {
   }
 }
 
+/**
+ * CPU time a process has spent so far, in microseconds (user and system, from /proc); null where
+ * there is no /proc. The server's CPU per answer does not depend on how much of the machine the
+ * load generator and other work leave it, so it is steadier than the rate when the machine is busy.
+ */
+function cpuMicros(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command name.
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+/** Linux's USER_HZ, the unit of the /proc times. */
+const CLOCK_TICKS = 100;
+
 const median = (values: number[]): number => values.slice().sort((a, b) => a - b)[values.length >> 1];
 
 /**
@@ -216,19 +233,26 @@ async function anchorComparison(dir: string): Promise<void> {
     console.log(`anchor reply bytes: session check ${replyText.length}, bare route ${bareText.length}`);
     const rates = { check: [] as number[], bare: [] as number[] };
     const label = `verify_session x${ANCHOR_CONNECTIONS}`;
+    const cpu = { check: [] as number[], bare: [] as number[] };
+    /** One load run against a server process, with the server's CPU microseconds per answer. */
+    const measure = async (pid: number | undefined, url: string) => {
+      const before = cpuMicros(pid);
+      const result = await runLoadChild<CannonResult>('backend-load.ts', { ...job, url }, 'argv');
+      const after = cpuMicros(pid);
+      const answers = result.requests + result.warmupRequests;
+      return { result, cpuPerAnswer: before === null || after === null ? null : (after - before) / answers };
+    };
     for (let round = 1; round <= ANCHOR_ROUNDS; round++) {
-      const anchor = await runLoadChild<CannonResult>(
-        'backend-load.ts',
-        { ...job, url: `${bare.origin}/gomoku-api/api/auth/verify_session` },
-        'argv',
-      );
-      const check = await runLoadChild<CannonResult>(
-        'backend-load.ts',
-        { ...job, url: `${api}/api/auth/verify_session` },
-        'argv',
-      );
+      const bareRun = await measure(bare.child.pid, `${bare.origin}/gomoku-api/api/auth/verify_session`);
+      const checkRun = await measure(real.child.pid, `${api}/api/auth/verify_session`);
+      const anchor = bareRun.result;
+      const check = checkRun.result;
       rates.bare.push(anchor.rps);
       rates.check.push(check.rps);
+      if (bareRun.cpuPerAnswer !== null && checkRun.cpuPerAnswer !== null) {
+        cpu.bare.push(bareRun.cpuPerAnswer);
+        cpu.check.push(checkRun.cpuPerAnswer);
+      }
       console.log(
         `anchor round ${round}: bare route rps ${anchor.rps} (failures ${anchor.failures}, p99 ms ${anchor.p99Ms}); ` +
           `${label} rps ${check.rps} (failures ${check.failures}, p99 ms ${check.p99Ms}); ` +
@@ -244,6 +268,14 @@ async function anchorComparison(dir: string): Promise<void> {
     // machine that comes and goes between rounds.
     const ratios = rates.check.map((rps, k) => rps / rates.bare[k]);
     console.log(`anchor ${label} / bare route, median of the rounds: ${median(ratios).toFixed(2)}`);
+    if (cpu.bare.length) {
+      const bareCpu = median(cpu.bare);
+      const checkCpu = median(cpu.check);
+      console.log(`anchor bare route server CPU us per answer: ${bareCpu.toFixed(1)}`);
+      console.log(`anchor ${label} server CPU us per answer: ${checkCpu.toFixed(1)}`);
+      // As a rate: answers per CPU second of the session check against those of the bare route.
+      console.log(`anchor ${label} / bare route, answers per CPU second: ${(bareCpu / checkCpu).toFixed(2)}`);
+    }
   } finally {
     await stop(real.child);
     if (bare) await stop(bare.child);
