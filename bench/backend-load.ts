@@ -1,7 +1,10 @@
 // Load generator run as a child process by backend.bench.ts, so that the service and the client
-// do not share one event loop. Reads its job as JSON from argv[2], prints one JSON line.
+// do not share one event loop. Reads its job as JSON from argv[2], prints one JSON line. A job with
+// `durationSec` runs autocannon for that long instead: its client keeps up with a server answering
+// tens of thousands a second, where the plain client below becomes the limit first.
 
 import { Agent, request } from 'node:http';
+import autocannon from 'autocannon';
 
 export interface LoadJob {
   url: string;
@@ -11,6 +14,30 @@ export interface LoadJob {
   body?: string;
   requests: number;
   concurrency: number;
+}
+
+/** A timed run of autocannon over `connections` kept-alive connections, after `warmupSec`. */
+export interface CannonJob {
+  url: string;
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  connections: number;
+  /** Threads sharing the connections, so that the generator is not the first to run out. */
+  workers: number;
+  durationSec: number;
+  warmupSec: number;
+}
+
+export interface CannonResult {
+  requests: number;
+  /** Answers other than 2xx, and connection errors. */
+  failures: number;
+  rps: number;
+  p50Ms: number;
+  p99Ms: number;
+  /** Requests of the warm-up run before the measured one. */
+  warmupRequests: number;
 }
 
 export interface LoadResult {
@@ -71,9 +98,30 @@ async function run(job: LoadJob): Promise<LoadResult> {
   return { requests: job.requests, failures, elapsedMs, latenciesMs: latencies };
 }
 
+async function cannon(job: CannonJob): Promise<CannonResult> {
+  const options = {
+    url: job.url,
+    method: job.method,
+    headers: job.headers,
+    body: job.body,
+    connections: job.connections,
+    ...(job.workers > 1 ? { workers: job.workers } : {}),
+  };
+  const warmup = job.warmupSec > 0 ? await autocannon({ ...options, duration: job.warmupSec }) : null;
+  const result = await autocannon({ ...options, duration: job.durationSec });
+  return {
+    requests: result.requests.total,
+    failures: result.non2xx + result.errors,
+    rps: Math.round(result.requests.total / result.duration),
+    p50Ms: result.latency.p50,
+    p99Ms: result.latency.p99,
+    warmupRequests: warmup?.requests.total ?? 0,
+  };
+}
+
 if (process.argv[2]) {
-  const job = JSON.parse(process.argv[2]) as LoadJob;
-  run(job).then(
+  const job = JSON.parse(process.argv[2]) as LoadJob | CannonJob;
+  ('durationSec' in job ? cannon(job) : run(job)).then(
     (result) => process.stdout.write(`${JSON.stringify(result)}\n`),
     (error: Error) => {
       process.stderr.write(`${error.message}\n`);

@@ -2,7 +2,9 @@
 // the running service on loopback by a load generator in a second process; then the session check
 // under 50 connections against the server started as a process of its own, the way it was started
 // before (tsx, a log line per request) and the way `npm start` starts it now (compiled, plain node,
-// quiet logs), with the log bytes each writes.
+// quiet logs), with the log bytes each writes; last the session check against its anchor, a bare
+// Fastify route with the same body schema and reply size, both compiled and run by plain node, the
+// two measured by turns in the same run, with the ratio of their rates.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -14,7 +16,7 @@ import { buildServer } from '../server/app';
 import { loadSettings } from '../server/settings';
 import { runLoadChild } from './load-child';
 import { percentile } from './stats';
-import type { LoadJob, LoadResult } from './backend-load';
+import type { CannonJob, CannonResult, LoadJob, LoadResult } from './backend-load';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const runLoad = (job: LoadJob): Promise<LoadResult> =>
@@ -27,6 +29,12 @@ const START_CONNECTIONS = 50;
 const START_WARMUP = 3000;
 const START_REQUESTS = 40000;
 const START_GENERATORS = 4;
+/** The anchor comparison: 50 connections, rounds of bare route then session check, each timed. */
+const ANCHOR_CONNECTIONS = 50;
+// BENCH_ROUNDS, BENCH_SECONDS and BENCH_WORKERS (load generator threads) change these for a quick look.
+const ANCHOR_ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const ANCHOR_SECONDS = Number(process.env.BENCH_SECONDS ?? 4);
+const ANCHOR_WARMUP_SECONDS = 1;
 
 /**
  * The same load from several generator processes at once (the connections shared out), so that
@@ -77,7 +85,7 @@ async function startProcess(start: StartCommand, env: NodeJS.ProcessEnv, logFile
   closeSync(out);
   const deadline = Date.now() + 30000;
   for (;;) {
-    const running = /Gomoku is running at (http:\/\/[\d.:]+)\//.exec(readFileSync(logFile, 'utf8'));
+    const running = /is running at (http:\/\/[\d.:]+)\//.exec(readFileSync(logFile, 'utf8'));
     if (running) return { child, origin: running[1] };
     if (child.exitCode !== null || Date.now() > deadline) throw new Error(`${start.label} did not start`);
     await new Promise((resolve) => setTimeout(resolve, 50));
@@ -92,15 +100,12 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-async function startCommands(): Promise<void> {
-  // The compiled server as `npm run build:server` makes it, in a folder of its own inside the
-  // repository so that the packages left outside the bundle resolve.
-  mkdirSync(join(root, 'build'), { recursive: true });
-  const dir = mkdtempSync(join(root, 'build', 'bench-server-'));
-  const entry = join(dir, 'main.mjs');
+/** Compiles `source` as `npm run build:server` compiles the server, to `dir/name`; gives the file. */
+async function compile(source: string, dir: string, name: string): Promise<string> {
+  const outfile = join(dir, name);
   await build({
-    entryPoints: [join(root, 'server', 'main.ts')],
-    outfile: entry,
+    entryPoints: [join(root, source)],
+    outfile,
     bundle: true,
     platform: 'node',
     format: 'esm',
@@ -108,6 +113,32 @@ async function startCommands(): Promise<void> {
     packages: 'external',
     logLevel: 'warning',
   });
+  return outfile;
+}
+
+function serverEnv(password: string): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    GOMOKU_HOST: '127.0.0.1',
+    GOMOKU_PORT: '0',
+    GOMOKU_DATA_DIR: mkdtempSync(join(tmpdir(), 'gomoku-bench-start-')),
+    GOMOKU_STATIC_DIR: join(tmpdir(), 'gomoku-bench-no-static'),
+    GOMOKU_ACCOUNT_JVT_PASSWORD: password,
+    GOMOKU_ACCOUNT_EKB_PASSWORD: 'bench-password-2',
+  };
+}
+
+async function signIn(api: string, password: string): Promise<{ uid: string; token: string }> {
+  const login = await fetch(`${api}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'jvt', password }),
+  });
+  return ((await login.json()) as { data: { uid: string; token: string } }).data;
+}
+
+async function startCommands(dir: string): Promise<void> {
+  const entry = await compile('server/main.ts', dir, 'main.mjs');
   const tsx = join(root, 'node_modules', '.bin', 'tsx');
   // Before, every request wrote its two lines at info; they are the same lines at debug now.
   const commands: StartCommand[] = [
@@ -116,46 +147,148 @@ async function startCommands(): Promise<void> {
     { label: 'now (node, compiled, quiet logs)', command: process.execPath, args: [entry], logLevel: 'info' },
   ];
   const password = 'bench-password-1';
-  try {
-    for (const start of commands) {
-      const env = {
-        ...process.env,
-        GOMOKU_HOST: '127.0.0.1',
-        GOMOKU_PORT: '0',
-        GOMOKU_DATA_DIR: mkdtempSync(join(tmpdir(), 'gomoku-bench-start-')),
-        GOMOKU_STATIC_DIR: join(tmpdir(), 'gomoku-bench-no-static'),
-        GOMOKU_ACCOUNT_JVT_PASSWORD: password,
-        GOMOKU_ACCOUNT_EKB_PASSWORD: 'bench-password-2',
+  for (const start of commands) {
+    const logFile = join(dir, 'server.log');
+    const { child, origin } = await startProcess(start, serverEnv(password), logFile);
+    try {
+      const api = `${origin}/gomoku-api`;
+      const data = await signIn(api, password);
+      const job = {
+        url: `${api}/api/auth/verify_session`,
+        method: 'POST' as const,
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
+        body: JSON.stringify({ uid: data.uid, token: data.token }),
+        concurrency: START_CONNECTIONS,
       };
-      const logFile = join(dir, 'server.log');
-      const { child, origin } = await startProcess(start, env, logFile);
-      try {
-        const api = `${origin}/gomoku-api`;
-        const login = await fetch(`${api}/api/auth/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify({ username: 'jvt', password }),
-        });
-        const { data } = (await login.json()) as { data: { uid: string; token: string } };
-        const job = {
-          url: `${api}/api/auth/verify_session`,
-          method: 'POST' as const,
-          headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
-          body: JSON.stringify({ uid: data.uid, token: data.token }),
-          concurrency: START_CONNECTIONS,
-        };
-        await runSplitLoad({ ...job, requests: START_WARMUP }, START_GENERATORS);
-        const before = statSync(logFile).size;
-        const result = await runSplitLoad({ ...job, requests: START_REQUESTS }, START_GENERATORS);
-        const logged = statSync(logFile).size - before;
-        report(`start ${start.label}: verify_session x${START_CONNECTIONS}`, result);
-        console.log(
-          `start ${start.label}: log bytes per 10k requests: ${Math.round((logged / result.requests) * 10000)}`,
-        );
-      } finally {
-        await stop(child);
-      }
+      await runSplitLoad({ ...job, requests: START_WARMUP }, START_GENERATORS);
+      const before = statSync(logFile).size;
+      const result = await runSplitLoad({ ...job, requests: START_REQUESTS }, START_GENERATORS);
+      const logged = statSync(logFile).size - before;
+      report(`start ${start.label}: verify_session x${START_CONNECTIONS}`, result);
+      console.log(
+        `start ${start.label}: log bytes per 10k requests: ${Math.round((logged / result.requests) * 10000)}`,
+      );
+    } finally {
+      await stop(child);
     }
+  }
+}
+
+/**
+ * CPU time a process has spent so far, in microseconds (user and system, from /proc); null where
+ * there is no /proc. The server's CPU per answer does not depend on how much of the machine the
+ * load generator and other work leave it, so it is steadier than the rate when the machine is busy.
+ */
+function cpuMicros(pid: number | undefined): number | null {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime and stime are fields 14 and 15 of the line, 12 and 13 after the command name.
+    return ((Number(fields[11]) + Number(fields[12])) * 1e6) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+/** Linux's USER_HZ, the unit of the /proc times. */
+const CLOCK_TICKS = 100;
+
+const median = (values: number[]): number => values.slice().sort((a, b) => a - b)[values.length >> 1];
+
+/**
+ * The session check of the compiled server against the bare route, by turns (bare, check, bare,
+ * check...) so that both see the same machine load; each side's figure is its median round.
+ */
+async function anchorComparison(dir: string): Promise<void> {
+  const password = 'bench-password-1';
+  const entry = await compile('server/main.ts', dir, 'main.mjs');
+  const bareEntry = await compile('bench/bare-server.ts', dir, 'bare.mjs');
+  const start = { command: process.execPath, logLevel: 'info' };
+  const real = await startProcess(
+    { ...start, label: 'server', args: [entry] },
+    serverEnv(password),
+    join(dir, 'server.log'),
+  );
+  let bare: Awaited<ReturnType<typeof startProcess>> | null = null;
+  try {
+    const api = `${real.origin}/gomoku-api`;
+    const data = await signIn(api, password);
+    const job: Omit<CannonJob, 'url'> = {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${data.token}` },
+      body: JSON.stringify({ uid: data.uid, token: data.token }),
+      connections: ANCHOR_CONNECTIONS,
+      workers: Number(process.env.BENCH_WORKERS ?? 2),
+      durationSec: ANCHOR_SECONDS,
+      warmupSec: ANCHOR_WARMUP_SECONDS,
+    };
+    const ask = { method: 'POST', headers: job.headers, body: job.body };
+    const answer = await fetch(`${api}/api/auth/verify_session`, ask);
+    const replyText = await answer.text();
+    bare = await startProcess(
+      { ...start, label: 'bare route', args: [bareEntry] },
+      { ...process.env, GOMOKU_PORT: '0', GOMOKU_BARE_REPLY: replyText },
+      join(dir, 'bare.log'),
+    );
+    const bareCheck = await fetch(`${bare.origin}/gomoku-api/api/auth/verify_session`, ask);
+    const bareText = await bareCheck.text();
+    console.log(`anchor reply bytes: session check ${replyText.length}, bare route ${bareText.length}`);
+    const rates = { check: [] as number[], bare: [] as number[] };
+    const label = `verify_session x${ANCHOR_CONNECTIONS}`;
+    const cpu = { check: [] as number[], bare: [] as number[] };
+    /** One load run against a server process, with the server's CPU microseconds per answer. */
+    const measure = async (pid: number | undefined, url: string) => {
+      const before = cpuMicros(pid);
+      const result = await runLoadChild<CannonResult>('backend-load.ts', { ...job, url }, 'argv');
+      const after = cpuMicros(pid);
+      const answers = result.requests + result.warmupRequests;
+      return { result, cpuPerAnswer: before === null || after === null ? null : (after - before) / answers };
+    };
+    for (let round = 1; round <= ANCHOR_ROUNDS; round++) {
+      const bareRun = await measure(bare.child.pid, `${bare.origin}/gomoku-api/api/auth/verify_session`);
+      const checkRun = await measure(real.child.pid, `${api}/api/auth/verify_session`);
+      const anchor = bareRun.result;
+      const check = checkRun.result;
+      rates.bare.push(anchor.rps);
+      rates.check.push(check.rps);
+      if (bareRun.cpuPerAnswer !== null && checkRun.cpuPerAnswer !== null) {
+        cpu.bare.push(bareRun.cpuPerAnswer);
+        cpu.check.push(checkRun.cpuPerAnswer);
+      }
+      console.log(
+        `anchor round ${round}: bare route rps ${anchor.rps} (failures ${anchor.failures}, p99 ms ${anchor.p99Ms}); ` +
+          `${label} rps ${check.rps} (failures ${check.failures}, p99 ms ${check.p99Ms}); ` +
+          `ratio ${(check.rps / anchor.rps).toFixed(2)}`,
+      );
+    }
+    const bareRps = median(rates.bare);
+    const checkRps = median(rates.check);
+    console.log(`anchor bare route rps: ${bareRps}`);
+    console.log(`anchor ${label} rps: ${checkRps}`);
+    console.log(`anchor ${label} / bare route: ${(checkRps / bareRps).toFixed(2)}`);
+    // Each round's pair ran back to back, so its ratio is the least touched by other load on the
+    // machine that comes and goes between rounds.
+    const ratios = rates.check.map((rps, k) => rps / rates.bare[k]);
+    console.log(`anchor ${label} / bare route, median of the rounds: ${median(ratios).toFixed(2)}`);
+    if (cpu.bare.length) {
+      const bareCpu = median(cpu.bare);
+      const checkCpu = median(cpu.check);
+      console.log(`anchor bare route server CPU us per answer: ${bareCpu.toFixed(1)}`);
+      console.log(`anchor ${label} server CPU us per answer: ${checkCpu.toFixed(1)}`);
+      // As a rate: answers per CPU second of the session check against those of the bare route.
+      console.log(`anchor ${label} / bare route, answers per CPU second: ${(bareCpu / checkCpu).toFixed(2)}`);
+    }
+  } finally {
+    await stop(real.child);
+    if (bare) await stop(bare.child);
+  }
+}
+
+/** The compiled servers, in a folder of their own inside the repository so that the packages left outside the bundle resolve. */
+async function processBenches(only: 'anchor' | 'all'): Promise<void> {
+  mkdirSync(join(root, 'build'), { recursive: true });
+  const dir = mkdtempSync(join(root, 'build', 'bench-server-'));
+  try {
+    if (only === 'all') await startCommands(dir);
+    await anchorComparison(dir);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -233,7 +366,11 @@ export default async function backendBench(): Promise<void> {
   } finally {
     await app.close();
   }
-  await startCommands();
+  await processBenches('all');
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) await backendBench();
+// `tsx bench/backend.bench.ts anchor` runs the anchor comparison alone.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  if (process.argv[2] === 'anchor') await processBenches('anchor');
+  else await backendBench();
+}

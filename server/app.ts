@@ -11,7 +11,7 @@ import { createServices } from './services';
 import { installApiErrorHandling } from './http/envelope';
 import { installCors } from './http/cors';
 import { installWellFormedText } from './http/well-formed';
-import { RequestLogController } from './http/logging';
+import { RequestLogController, lazyRequestLogger } from './http/logging';
 import { installSecurityHeaders } from './http/security-headers';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
@@ -74,12 +74,13 @@ function releaseQuietConnectionsOnClose(app: FastifyInstance, secure: boolean): 
     const count = requestsInFlight.get(socket);
     if (count === undefined) return;
     requestsInFlight.set(socket, count + 1);
-    response.once('close', () => {
+    // `on`, not `once`: a response closes once and is dropped after, and this runs per request.
+    response.on('close', () => {
       const left = requestsInFlight.get(socket);
       if (left === undefined) return;
       requestsInFlight.set(socket, left - 1);
       // After the answer's last bytes are handed to the socket.
-      setImmediate(() => releaseIfQuiet(socket));
+      if (closing) setImmediate(() => releaseIfQuiet(socket));
     });
   });
   app.addHook('preClose', async () => {
@@ -88,11 +89,23 @@ function releaseQuietConnectionsOnClose(app: FastifyInstance, secure: boolean): 
   });
 }
 
+/**
+ * The framework's trust for X-Forwarded-For. A number of hops is given as a test on the hop's
+ * place, since the framework reads a bare number as trusting nobody: the peer (place 0) and the
+ * proxies behind it up to `hops` are believed, the first address past them is the client's.
+ */
+function proxyTrust(
+  trust: ServerSettings['trustProxy'],
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const requestLog = new RequestLogController();
   const app = Fastify({
     logController: requestLog,
+    childLoggerFactory: lazyRequestLogger,
     logger: {
       level: settings.logLevel,
       // Tokens and passwords travel in headers and bodies; neither is ever logged.
@@ -100,7 +113,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
       serializers: { req: logRequest },
     },
     bodyLimit: 64 * 1024,
-    trustProxy: settings.trustProxy,
+    trustProxy: proxyTrust(settings.trustProxy),
     // Types are checked as sent: "1" is no number and "true" no boolean; unknown fields are refused.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

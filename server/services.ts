@@ -3,7 +3,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerSettings } from './settings';
 import { openDatabase, type Db } from './db/database';
-import { accountStore, sessionStore } from './db/accounts';
+import { accountStore, accountsChangeMark, sessionStore } from './db/accounts';
 import { feedbackStore, historyStore, metricStore } from './db/records';
 import { socialStore } from './db/social';
 import { messageStore } from './db/messages';
@@ -77,6 +77,7 @@ export async function createServices(settings: ServerSettings, log: FastifyBaseL
     const auth = sessionService(accounts, sessions, {
       accessTtlMs: settings.accessTokenTtlSec * 1000,
       refreshTtlMs: settings.refreshTokenTtlSec * 1000,
+      changeMark: accountsChangeMark(db),
     });
     const result = await ensureAccounts(accounts, sessions, settings.accounts, settings.dataDir);
     for (const warning of result.warnings) log.warn(warning);

@@ -4,6 +4,7 @@
 
 import { readFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import { join, resolve } from 'node:path';
 
 /** The two designated accounts, by public login ID. */
@@ -32,8 +33,11 @@ export interface ServerSettings {
   publicOrigin?: string;
   enableCloudflareEmergencyApi: boolean;
   logLevel: string;
-  /** Take the client address from X-Forwarded-For (only behind a proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For to believe: false for nobody (the peer is the client), a number of proxy
+   * hops in front (1: the one proxy you run), or the proxies' addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** Lifetime of an access token in seconds, e.g. 86400. */
   accessTokenTtlSec: number;
   /** Lifetime of a refresh token in seconds, e.g. 5184000 (60 days). */
@@ -175,6 +179,36 @@ function loadTicketSecret(env: NodeJS.ProcessEnv): string {
   return secret || randomBytes(32).toString('base64url');
 }
 
+// Names the address matcher of the framework knows for whole ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * GOMOKU_TRUST_PROXY: "0" or nothing, a number of hops ("1" for one proxy), or a comma-separated
+ * list of proxy addresses and CIDR ranges. Never "every hop": the client writes the first entries
+ * of X-Forwarded-For itself, and believing them would let it pick its own address.
+ */
+function loadTrustProxy(raw: string | undefined): false | number | string[] {
+  const text = raw?.trim() ?? '';
+  if (!text) return false;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    if (hops === 0) return false;
+    if (hops > 16) throw new Error(`GOMOKU_TRUST_PROXY names more hops than a deployment has: ${text}`);
+    return hops;
+  }
+  const entries = text.split(',').map((entry) => entry.trim());
+  for (const entry of entries) {
+    if (PROXY_RANGE_NAMES.has(entry)) continue;
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!family || !validBits || rest.length)
+      throw new Error(`GOMOKU_TRUST_PROXY takes a number of hops or proxy addresses and ranges: ${entry}`);
+  }
+  return entries;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettings {
   const port = Number(env.GOMOKU_PORT ?? 8080);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -192,7 +226,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): ServerSettin
     publicOrigin: env.GOMOKU_PUBLIC_ORIGIN?.replace(/\/+$/, '') || undefined,
     enableCloudflareEmergencyApi: env.GOMOKU_ENABLE_EMERGENCY_API === '1',
     logLevel: env.GOMOKU_LOG_LEVEL || 'info',
-    trustProxy: env.GOMOKU_TRUST_PROXY === '1',
+    trustProxy: loadTrustProxy(env.GOMOKU_TRUST_PROXY),
     accessTokenTtlSec: positiveInt(env, 'GOMOKU_ACCESS_TOKEN_TTL', 24 * 3600),
     refreshTokenTtlSec: positiveInt(env, 'GOMOKU_REFRESH_TOKEN_TTL', 60 * 24 * 3600),
     corsOrigins: (env.GOMOKU_CORS_ORIGINS ?? '')

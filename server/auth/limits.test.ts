@@ -67,4 +67,26 @@ describe('GuessGuard', () => {
     expect(g.lockedFor('u_1', '10.0.0.1', 1)).toBe(0);
     expect(g.lockedFor('u_1', '10.0.0.2', 1)).toBeGreaterThan(0);
   });
+
+  it('counts a guess as it starts, and a right one takes its count back when it settles', () => {
+    const g = guard();
+    const guesses = [0, 1, 2].map(() => g.begin('u_1', '10.0.0.1', 0));
+    // All three are still being checked, yet they already count and the pair is locked.
+    expect(g.lockedFor('u_1', '10.0.0.1', 1)).toBeGreaterThan(0);
+    guesses[0].settle(false);
+    guesses[1].settle(false);
+    guesses[2].settle(true);
+    expect(g.lockedFor('u_1', '10.0.0.1', 1)).toBe(0);
+    // The right one counts neither in the account's delay nor against the address.
+    expect(g.delayFor('u_1', 1)).toBe(0);
+    for (let i = 0; i < 2; i++) g.failed('u_2', '10.0.0.1', 1);
+    expect(g.lockedFor('u_3', '10.0.0.1', 2)).toBe(0);
+    g.failed('u_2', '10.0.0.1', 1);
+    expect(g.lockedFor('u_3', '10.0.0.1', 2)).toBeGreaterThan(0);
+  });
+
+  it('reads the wait of a guess before counting it', () => {
+    const g = guard();
+    expect([0, 1, 2, 3].map(() => g.begin('u_1', '10.0.0.1', 0).waitMs)).toEqual([0, 0, 0, 100]);
+  });
 });

@@ -55,6 +55,14 @@ export class FailureLock {
     if (entry.count >= this.maxFailures) entry.lockedUntil = now + this.lockMs;
   }
 
+  /** Takes back one failure counted ahead of a check that then passed, and the lock it set. */
+  retract(key: string): void {
+    const entry = this.failures.get(key);
+    if (!entry || entry.count === 0) return;
+    entry.count -= 1;
+    if (entry.count < this.maxFailures) entry.lockedUntil = 0;
+  }
+
   clear(key: string): void {
     this.failures.delete(key);
   }
@@ -94,6 +102,12 @@ export class FailureDelay {
       this.failures.set(key, entry);
     }
     entry.count += 1;
+  }
+
+  /** Takes back one failure counted ahead of a check that then passed. */
+  retract(key: string): void {
+    const entry = this.failures.get(key);
+    if (entry && entry.count > 0) entry.count -= 1;
   }
 
   private prune(now: number): void {
@@ -143,5 +157,28 @@ export class GuessGuard {
   /** A right secret from this address ends that address's lock count on the account. */
   succeeded(uid: string, ip: string): void {
     this.parts.perAccountAddress.clear(`${uid}|${ip}`);
+  }
+
+  /**
+   * Counts a guess as failed before its secret is checked, so that guesses sent side by side each
+   * see the ones before them: checking a secret takes a wait, and guesses counted only once it is
+   * over would all pass the lock together. The wait to take is read before the count; the answer
+   * settles the guess, a right secret taking its count back.
+   */
+  begin(uid: string | null, ip: string, now = Date.now()): { waitMs: number; settle(valid: boolean): void } {
+    const waitMs = this.delayFor(uid, now);
+    this.failed(uid, ip, now);
+    let settled = false;
+    return {
+      waitMs,
+      settle: (valid: boolean) => {
+        if (settled) return;
+        settled = true;
+        if (!valid || !uid) return;
+        this.parts.perAddress.retract(ip);
+        this.parts.perAccount.retract(uid);
+        this.succeeded(uid, ip);
+      },
+    };
   }
 }

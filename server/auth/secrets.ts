@@ -1,5 +1,6 @@
 // Password hashing (scrypt) and opaque tokens (random, stored as SHA-256 digests).
 
+import * as crypto from 'node:crypto';
 import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 const SCRYPT_PARAMS = { N: 16384, r: 8, p: 1, keyLength: 32 };
@@ -58,9 +59,15 @@ export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
+// Every authenticated request digests its token: the one-shot form (Node 20.12 on) costs less than
+// half of a hash object's. Read from the namespace, as earlier Node 20 releases lack it.
+const oneShotHash = (crypto as { hash?: typeof crypto.hash }).hash;
+
 /** The stored form of a token. Tokens carry 256 random bits, so a plain digest is enough. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return oneShotHash
+    ? oneShotHash('sha256', token, 'hex')
+    : createHash('sha256').update(token, 'utf8').digest('hex');
 }
 
 /** A strong random password of letters and digits, e.g. for a first start without settings. */

@@ -1,10 +1,21 @@
 // Issuing, checking and rotating session tokens.
 
-import type { AccountRow, AccountStore, NewTokens, SessionRow, SessionStore } from '../db/accounts';
+import type {
+  AccountRow,
+  AccountStore,
+  NewTokens,
+  SessionRow,
+  SessionStore,
+  SessionWithAccount,
+} from '../db/accounts';
 import { newToken, tokenDigest } from './secrets';
 
 /** How long a refresh token that was just rotated answers "retry" instead of "invalid". */
 export const ROTATION_GRACE_MS = 30_000;
+/** Live sessions whose look-up is kept in memory; past that the copies start over. */
+export const SESSION_CACHE_LIMIT = 10_000;
+/** How stale a session's last_used_at may get before it is written again. */
+const TOUCH_INTERVAL_MS = 60_000;
 
 export interface IssuedTokens {
   token: string;
@@ -23,6 +34,12 @@ export interface SessionServiceOptions {
   accessTtlMs: number;
   refreshTtlMs: number;
   now?: () => number;
+  /**
+   * Moves on whenever an account or a session may have changed (`accountsChangeMark`); while it
+   * stands still, the sessions already looked up are answered from memory. Without it every check
+   * looks its session up.
+   */
+  changeMark?: () => number;
 }
 
 export function sessionService(
@@ -31,6 +48,29 @@ export function sessionService(
   options: SessionServiceOptions,
 ) {
   const now = options.now ?? (() => Date.now());
+  // The session checks of one device come many times a minute: each asks the database only once
+  // until something in accounts or sessions is written, which empties the whole copy. The copy is
+  // keyed by the token as presented, so a check answered from it spends no digest either; it lives
+  // in this process only, like the token in the request it came with.
+  const known = new Map<string, SessionWithAccount>();
+  let knownMark = -1;
+
+  function lookUp(token: string): SessionWithAccount | undefined {
+    if (!options.changeMark) return sessions.withAccountByAccessHash(tokenDigest(token));
+    const mark = options.changeMark();
+    if (mark !== knownMark) {
+      known.clear();
+      knownMark = mark;
+    }
+    let found = known.get(token);
+    if (!found) {
+      found = sessions.withAccountByAccessHash(tokenDigest(token));
+      if (!found) return undefined;
+      if (known.size >= SESSION_CACHE_LIMIT) known.clear();
+      known.set(token, found);
+    }
+    return found;
+  }
 
   function mint(at: number): { plain: IssuedTokens; stored: NewTokens } {
     const token = newToken();
@@ -58,13 +98,16 @@ export function sessionService(
     /** The session and account of a valid, unexpired access token; null otherwise. */
     authenticate(token: string): Authenticated | null {
       if (!token) return null;
-      const session = sessions.byAccessHash(tokenDigest(token));
+      const found = lookUp(token);
+      if (!found) return null;
+      const { session, account } = found;
       const at = now();
-      if (!session || session.access_expires_at <= at || session.refresh_expires_at <= at) return null;
-      const account = accounts.byUid(session.uid);
-      if (!account) return null;
+      if (session.access_expires_at <= at || session.refresh_expires_at <= at) return null;
       // Touching at most once a minute keeps the session check free of a write per request.
-      if (at - session.last_used_at > 60_000) sessions.touch(session.id, at);
+      if (at - session.last_used_at > TOUCH_INTERVAL_MS) {
+        sessions.touch(session.id, at);
+        session.last_used_at = at;
+      }
       return { account, session };
     },
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { CLIENT_4XX_BURST, RequestLogController, SUMMARY_INTERVAL_MS } from './logging';
+import { CLIENT_4XX_BURST, RequestLogController, SUMMARY_INTERVAL_MS, lazyRequestLogger } from './logging';
 
 interface Line {
   level: number;
@@ -18,6 +18,7 @@ async function start(level: string): Promise<{ lines: Line[]; get: (path: string
   const requestLog = new RequestLogController();
   app = Fastify({
     logController: requestLog,
+    childLoggerFactory: lazyRequestLogger,
     logger: { level, stream: { write: (text: string) => void lines.push(JSON.parse(text) as Line) } },
   });
   requestLog.attach(app);
@@ -58,6 +59,22 @@ describe('request logging', () => {
     ]);
     // The app's request serializer strips the query from the request lines; this line is ours.
     expect(chatty.lines[3]).toMatchObject({ method: 'GET', url: '/nowhere' });
+  });
+
+  it("tags each request's lines with its id, and makes no request logger for a request that writes none", async () => {
+    const quiet = await start('info');
+    const child = vi.spyOn(app!.log, 'child');
+    for (let i = 0; i < 3; i++) await quiet.get('/status/200');
+    expect(child).not.toHaveBeenCalled();
+    await app!.close();
+
+    const chatty = await start('debug');
+    await chatty.get('/status/200');
+    await chatty.get('/status/200');
+    const ids = chatty.lines.map((line) => line.reqId);
+    expect(ids[0]).toBeTruthy();
+    expect(ids).toEqual([ids[0], ids[0], ids[2], ids[2]]);
+    expect(ids[2]).not.toBe(ids[0]);
   });
 
   it('logs the first refusal per client and status in a window, without the query', async () => {

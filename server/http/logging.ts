@@ -6,6 +6,7 @@
 import {
   LogController,
   type FastifyBaseLogger,
+  type FastifyServerOptions,
   type FastifyInstance,
   type FastifyReply as Reply,
   type FastifyRequest as Request,
@@ -144,3 +145,79 @@ export class RequestLogController extends LogController {
     request.log.info({ ip, status, method: request.method, url: pathOf(request) }, 'request refused');
   }
 }
+
+type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+type AnyLog = (...args: unknown[]) => void;
+/** The framework's logger is pino here, which can tell whether a level is on. */
+type LevelAware = FastifyBaseLogger & { isLevelEnabled?(level: string): boolean };
+
+const enabledIn = (logger: FastifyBaseLogger, level: string): boolean =>
+  (logger as LevelAware).isLevelEnabled?.(level) ?? true;
+
+/**
+ * A request's logger that becomes the framework's child logger (with the request id) only when
+ * the request first writes a line at a level that is on. Most requests write none at `info`,
+ * and making a child per request was a measurable part of the cheapest answers.
+ */
+class LazyRequestLogger {
+  private made: FastifyBaseLogger | null = null;
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+    private readonly options: Record<string, unknown>,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  private write(level: LogLevel, args: unknown[]): void {
+    // A level of its own (a route's logLevel) is the child's to judge.
+    if (this.made || this.options.level !== undefined || enabledIn(this.parent, level))
+      (this.real[level] as AnyLog)(...args);
+  }
+
+  get level(): string {
+    return this.made?.level ?? (this.options.level as string | undefined) ?? this.parent.level;
+  }
+  set level(level: string) {
+    this.real.level = level;
+  }
+  isLevelEnabled(level: string): boolean {
+    return enabledIn(this.made || this.options.level !== undefined ? this.real : this.parent, level);
+  }
+  child(bindings: Record<string, unknown>, options?: Record<string, unknown>): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
+}
+
+/** The framework's `childLoggerFactory`: request loggers made on their first line. */
+export const lazyRequestLogger: NonNullable<FastifyServerOptions['childLoggerFactory']> = (
+  logger,
+  bindings,
+  options,
+) =>
+  new LazyRequestLogger(
+    logger,
+    bindings as Record<string, unknown>,
+    options as Record<string, unknown>,
+  ) as unknown as FastifyBaseLogger;

@@ -103,10 +103,12 @@ export function installSecurityHeaders(app: FastifyInstance, settings: ServerSet
           extraApiOrigins: settings.edgeOrigins,
           scriptHashes: hashes(),
         });
-  app.addHook('onSend', async (request, reply, payload) => {
+  // A callback hook, not an async one: it runs on every answer, and a promise per answer costs
+  // more than the three headers.
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('Content-Security-Policy', policyFor(request));
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
-    return payload;
+    done(null, payload);
   });
 }

@@ -32,7 +32,9 @@ export function isWellFormedValue(value: unknown): boolean {
 
 /** Query texts arrive percent-encoded UTF-8, which cannot carry a lone surrogate; bodies can. */
 export function installWellFormedText(api: FastifyInstance): void {
-  api.addHook('preValidation', async (request, reply) => {
-    if (!isWellFormedValue(request.body)) return refuse(reply, 400, CODE_BAD_REQUEST, MSG_MALFORMED_TEXT);
+  // A callback hook: it runs on every request, where a promise each would cost more than the check.
+  api.addHook('preValidation', (request, reply, done) => {
+    if (isWellFormedValue(request.body)) return done();
+    refuse(reply, 400, CODE_BAD_REQUEST, MSG_MALFORMED_TEXT);
   });
 }

@@ -145,6 +145,28 @@ describe('guessing cannot keep the owner out', () => {
     expect(await postFrom(OWNER, '/api/auth/login', right)).toEqual({ status: 200, code: 0 });
   });
 
+  it.each([
+    ['passwords', '/api/auth/login', 20, 8, (i: number) => ({ username: 'jvt', password: `wrong-${i}` })],
+    [
+      'security answers',
+      '/api/auth/reset_password',
+      10,
+      5,
+      (i: number) => ({ username: 'jvt', securityAnswer: `nope${i}`, newPassword: 'brand-new-1' }),
+    ],
+  ])(
+    'wrong %s sent side by side are checked no more often than the lock allows',
+    { timeout: 20_000 },
+    async (_kind, path, burst, allowed, body) => {
+      const replies = await Promise.all(
+        Array.from({ length: burst }, (_, i) => postFrom(ATTACKER, path, body(i))),
+      );
+      const codes = replies.map((reply) => reply.code);
+      expect(codes.filter((code) => code === 1)).toHaveLength(allowed);
+      expect(codes.filter((code) => code === 429)).toHaveLength(burst - allowed);
+    },
+  );
+
   it(
     'failures spread over addresses lock none of them and not the account',
     { timeout: 20_000 },

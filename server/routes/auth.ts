@@ -59,12 +59,11 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
 
   /** Checks a password after the account's guessing delay, and counts a wrong one. */
   async function passwordMatches(account: AccountRow | undefined, ip: string, password: string) {
-    const uid = account?.uid ?? null;
-    await pause(limits.passwordGuesses.delayFor(uid));
-    const valid = await verifySecret(password, account?.password_hash ?? DUMMY_HASH);
-    if (account && valid) limits.passwordGuesses.succeeded(account.uid, ip);
-    else limits.passwordGuesses.failed(uid, ip);
-    return !!account && valid;
+    const guess = limits.passwordGuesses.begin(account?.uid ?? null, ip);
+    await pause(guess.waitMs);
+    const valid = (await verifySecret(password, account?.password_hash ?? DUMMY_HASH)) && !!account;
+    guess.settle(valid);
+    return valid;
   }
 
   api.post<{ Body: { username: string; password: string } }>(
@@ -183,12 +182,11 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
       if (!account) return refuse(reply, 404, CODE_NOT_FOUND, '账号不存在，请输入 jvt / ekb 或原账号名');
       if (!account.security_answer_hash)
         return refuse(reply, 200, CODE_FAILED, '该账号尚未设置密保问题，请联系管理员');
-      await pause(limits.answerGuesses.delayFor(account.uid));
-      if (!(await verifySecret(normalizeAnswer(securityAnswer), account.security_answer_hash))) {
-        limits.answerGuesses.failed(account.uid, ip);
-        return refuse(reply, 200, CODE_FAILED, '密保答案错误');
-      }
-      limits.answerGuesses.succeeded(account.uid, ip);
+      const guess = limits.answerGuesses.begin(account.uid, ip);
+      await pause(guess.waitMs);
+      const right = await verifySecret(normalizeAnswer(securityAnswer), account.security_answer_hash);
+      guess.settle(right);
+      if (!right) return refuse(reply, 200, CODE_FAILED, '密保答案错误');
       limits.passwordGuesses.succeeded(account.uid, ip);
       const tokens = (await setAccountPassword(
         services.accounts,

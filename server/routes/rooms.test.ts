@@ -885,6 +885,23 @@ describe('with the test control and TURN configured', () => {
     expect((await upgradeStatus(socketUrl(controlled, keys))).status).toBe(101);
   });
 
+  it.each(['/__test/http/force', '/%5F_test/http/force', '/%5f%5Ftest/http/force', '/__%74est/http/force'])(
+    'answers %s from a distant address with 403 and forces nothing',
+    async (path) => {
+      const reply = await controlled.app.inject({
+        method: 'POST',
+        url: `/gomoku-api${path}`,
+        remoteAddress: '203.0.113.9',
+        payload: { path: '/api/room/socket-ticket', status: 503 },
+      });
+      expect([reply.statusCode, reply.json<{ code: number }>().code]).toEqual([403, 403]);
+      const request = { uid: you.uid, roomCode: freshCode(), role: 'client' };
+      expect((await post(controlled, '/api/room/socket-ticket', request, { token: you.token })).status).toBe(
+        200,
+      );
+    },
+  );
+
   it('refuses tickets and upgrades for a while', async () => {
     const code = freshCode();
     const ticket = await socketTicket(controlled, you.token, {

@@ -62,14 +62,15 @@ export async function testControlRoutes(api: FastifyInstance, relay: RelayServic
   if (!control) return;
 
   api.addHook('onRequest', async (request: FastifyRequest, reply: FastifyReply) => {
+    // The route that matched, not the address as sent: the router decodes the path, so
+    // "/%5F_test/..." reaches a control route while the raw text starts otherwise.
     const path = request.routeOptions.url ?? '';
-    const inControl = request.url.startsWith(`${api.prefix}${CONTROL_PREFIX}`);
-    if (inControl) {
+    const route = path.startsWith(api.prefix) ? path.slice(api.prefix.length) : path;
+    if (route.startsWith(CONTROL_PREFIX)) {
       if (!isLoopback(request.socket.remoteAddress))
         return refuse(reply, 403, CODE_FORBIDDEN, '测试控制接口只接受本机请求');
       return;
     }
-    const route = path.startsWith(api.prefix) ? path.slice(api.prefix.length) : path;
     const forced = control.takeForced(route);
     if (!forced) return;
     return reply
