@@ -9,6 +9,7 @@ import {
   analyzeMove,
   hasFive,
   hasOverline,
+  type EngineBoardGeometry,
   type FastPosition,
 } from './position';
 
@@ -169,6 +170,7 @@ let marks = new Uint32Array(0);
 let markStamp = 0;
 let cellScore = new Float64Array(0);
 let cellTactical = new Uint8Array(0);
+let cellClass = new Uint16Array(0);
 let topBuffer = new Int32Array(0);
 let tacticalBuffer = new Int32Array(0);
 let plainBuffer = new Int32Array(0);
@@ -180,6 +182,7 @@ function ensureScratch(cellCount: number): void {
   markStamp = 0;
   cellScore = new Float64Array(cellCount);
   cellTactical = new Uint8Array(cellCount);
+  cellClass = new Uint16Array(cellCount);
   topBuffer = new Int32Array(cellCount + 1);
   tacticalBuffer = new Int32Array(cellCount);
   plainBuffer = new Int32Array(cellCount);
@@ -210,6 +213,55 @@ const PLAIN_SCORES = Float64Array.from(
   [0, 1, 2, 3],
   (k) => 1.18 * (k & 2 ? SCORE.OPEN_TWO : SCORE.ONE) + 1.08 * (k & 1 ? SCORE.OPEN_TWO : SCORE.ONE),
 );
+
+/**
+ * The plain points of a board in classes by rank: a plain point's score is one of four sums
+ * (`PLAIN_SCORES`) plus its position value, and where the four sums lie further apart than any two
+ * position values, the class (sum's rank × position values + the value's rank) orders the points
+ * exactly as their scores do, equal classes holding equal scores. Taking the first points of a
+ * list is then a count per class and one pass in cell order, which keeps the ties by index.
+ */
+interface PlainClasses {
+  geometry: EngineBoardGeometry | null;
+  /** Per cell, the rank of its position value (0 for the highest); null where classes do not apply. */
+  valueRank: Uint8Array | null;
+  /** Per sum index (own two × 2 + opp two), the first class of its rank. */
+  classBase: Int32Array;
+  counts: Int32Array;
+}
+
+const PLAIN_ORDER = [0, 1, 2, 3].sort((a, b) => PLAIN_SCORES[b] - PLAIN_SCORES[a]);
+
+const plainClasses: PlainClasses = {
+  geometry: null,
+  valueRank: null,
+  classBase: new Int32Array(4),
+  counts: new Int32Array(0),
+};
+
+function classesFor(g: EngineBoardGeometry): PlainClasses {
+  if (plainClasses.geometry === g) return plainClasses;
+  const distinct = [...new Set(g.positionValues)].sort((a, b) => b - a);
+  const spread = distinct[0] - distinct[distinct.length - 1];
+  let apart = distinct.length <= 256;
+  for (let k = 1; k < 4; k++) {
+    if (PLAIN_SCORES[PLAIN_ORDER[k - 1]] - PLAIN_SCORES[PLAIN_ORDER[k]] <= spread) apart = false;
+  }
+  // The sums must also keep every value's order and ties once added (they do for whole numbers).
+  for (const base of PLAIN_SCORES) {
+    for (let v = 1; v < distinct.length; v++) {
+      if (!(base + distinct[v - 1] > base + distinct[v])) apart = false;
+    }
+  }
+  plainClasses.geometry = g;
+  plainClasses.valueRank = null;
+  if (!apart) return plainClasses;
+  const rankOf = new Map(distinct.map((v, rank) => [v, rank]));
+  plainClasses.valueRank = Uint8Array.from(g.positionValues, (v) => rankOf.get(v) ?? 0);
+  PLAIN_ORDER.forEach((k, rank) => (plainClasses.classBase[k] = rank * distinct.length));
+  plainClasses.counts = new Int32Array(4 * distinct.length);
+  return plainClasses;
+}
 
 /** List order: score descending, tactical first, then row and column (the index order). */
 function rankedBefore(a: number, b: number): boolean {
@@ -264,6 +316,11 @@ export function fillCandidateList(
   let plainCount = 0;
   let lowestTactical = Infinity;
   let highestPlain = -Infinity;
+  const classes = classesFor(g);
+  const valueRank = classes.valueRank;
+  const classBase = classes.classBase;
+  const classCounts = classes.counts;
+  classCounts.fill(0);
   for (let i = 0; i < cellCount; i++) {
     if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
     if (near[i] === 0) {
@@ -280,10 +337,15 @@ export function fillCandidateList(
       if (score < lowestTactical) lowestTactical = score;
     } else {
       // Without a tactical field only the two-counts matter: the last row of the ordering score.
-      const score =
-        PLAIN_SCORES[(((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0)] + values[i];
+      const twos = (((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0);
+      const score = PLAIN_SCORES[twos] + values[i];
       cellScore[i] = score;
       cellTactical[i] = 0;
+      if (valueRank !== null) {
+        const cls = classBase[twos] + valueRank[i];
+        cellClass[i] = cls;
+        classCounts[cls]++;
+      }
       plainBuffer[plainCount++] = i;
       if (score > highestPlain) highestPlain = score;
     }
@@ -301,8 +363,11 @@ export function fillCandidateList(
     } else {
       pushNear(out, tacticalBuffer, tacticalCount);
       const take = Math.min(plainCount, keep - tacticalCount);
-      selectFirst(plainBuffer, plainCount, take);
-      pushNear(out, plainBuffer, take);
+      if (valueRank !== null && take < plainCount) pushFirstByClass(out, plainCount, take, classCounts);
+      else {
+        selectFirst(plainBuffer, plainCount, take);
+        pushNear(out, plainBuffer, take);
+      }
     }
   } else {
     fillMixed(keep, tacticalCount, plainCount, out);
@@ -314,6 +379,24 @@ export function fillCandidateList(
 
 function pushNear(out: CandidateList, cells: Int32Array, n: number): void {
   for (let k = 0; k < n; k++) out.push(cells[k], ENTRY_NEAR);
+}
+
+/** Pushes the first `take` of the `n` plain points by rank, in cell order, from their class counts. */
+function pushFirstByClass(out: CandidateList, n: number, take: number, counts: Int32Array): void {
+  let cut = 0;
+  let before = 0;
+  while (before + counts[cut] < take) before += counts[cut++];
+  // Every class before `cut` is taken whole; of class `cut`, the first points in cell order.
+  let room = take - before;
+  for (let m = 0; m < n; m++) {
+    const i = plainBuffer[m];
+    const cls = cellClass[i];
+    if (cls < cut) out.push(i, ENTRY_NEAR);
+    else if (cls === cut && room > 0) {
+      out.push(i, ENTRY_NEAR);
+      room--;
+    }
+  }
 }
 
 /** Moves the first `take` of `cells[0..n)` by rank to the front (in rank order unless all are taken). */

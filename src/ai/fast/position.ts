@@ -54,6 +54,8 @@ export interface EngineBoardGeometry {
   cellLines: Int16Array;
   /** Per cell and direction, the cell's place along that board line (0 at the line's start). */
   cellLinePlaces: Int8Array;
+  /** The board lines longer than `MAX_EXACT_LINE` (none below a side of 34). */
+  longLines: Int32Array;
 }
 
 const geometries = new Map<number, EngineBoardGeometry>();
@@ -113,7 +115,21 @@ function buildGeometry(size: number): EngineBoardGeometry {
   for (let s = 1; s < size; s++) addLine(s, 0, 2);
   for (let s = 0; s < size; s++) addLine(0, s, 3);
   for (let s = 1; s < size; s++) addLine(s, size - 1, 3);
-  return { size, cellCount, rows, cols, positionValues, lineIndexes, lines, cellLines, cellLinePlaces };
+  const longLines = Int32Array.from(
+    lines.flatMap((line, l) => (line.length > MAX_EXACT_LINE ? [l] : [])),
+  );
+  return {
+    size,
+    cellCount,
+    rows,
+    cols,
+    positionValues,
+    lineIndexes,
+    lines,
+    cellLines,
+    cellLinePlaces,
+    longLines,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,11 +281,20 @@ export class FastPosition {
   hashA = 0;
   hashB = 0;
   stones = 0;
-  // Derived caches for the evaluation: each board line's value per colour with the content it was
-  // worked out for (a line whose content came back after a put and remove needs no new look-up),
-  // and the position-value sum per colour.
-  readonly lineValues: Float64Array;
+  // Derived caches for the evaluation: each board line's value per colour (`lineValues[colour]`,
+  // one entry per line) with the content it was worked out for, the lines whose content moved
+  // since they were last looked at, and the position-value sum per colour.
+  readonly lineValues: readonly [Float64Array, Float64Array, Float64Array];
   readonly lineValueContents: Float64Array;
+  readonly lineDirty: Uint8Array;
+  readonly dirtyLines: Int32Array;
+  dirtyCount = 0;
+  /**
+   * What a leaf's stone found on its four lines (content valued, value per colour), put back when
+   * it is lifted: so the lines a leaf touched are current again for its next sibling.
+   */
+  private readonly savedLines = new Float64Array(SAVED_LINES_SIZE);
+  private savedTop = 0;
   /**
    * Each board line's content as a base-3 number (cell values as digits, the line's start lowest),
    * exact in a double for lines of up to `MAX_EXACT_LINE` cells.
@@ -298,8 +323,12 @@ export class FastPosition {
     this.occupiedBits = new Uint32Array(Math.ceil(this.cellCount / 32));
     this.zobristA = zobristA;
     this.zobristB = zobristB;
-    this.lineValues = new Float64Array(this.geometry.lines.length * 3);
-    this.lineValueContents = new Float64Array(this.geometry.lines.length).fill(NaN);
+    const lineCount = this.geometry.lines.length;
+    this.lineValues = [new Float64Array(0), new Float64Array(lineCount), new Float64Array(lineCount)];
+    this.lineValueContents = new Float64Array(lineCount).fill(NaN);
+    this.lineDirty = new Uint8Array(lineCount).fill(1);
+    this.dirtyLines = Int32Array.from({ length: lineCount }, (_, l) => l);
+    this.dirtyCount = lineCount;
     this.lineContents = new Float64Array(this.geometry.lines.length);
     const empty = emptyCodes(this.geometry);
     this.lineCodes = empty.codes.slice();
@@ -337,6 +366,9 @@ export class FastPosition {
    * as they were, so the position must not be read through them until the stone is lifted.
    */
   place(index: number, color: number, keep: KeepLevel): void {
+    // A leaf is valued at once and lifted again: its lines are brought up to date and kept first
+    // (before the stone is down, as a line is valued from the board).
+    if (keep !== KEEP_ALL) this.saveLines(index);
     this.board[index] = color;
     this.occupiedBits[index >>> 5] |= 1 << (index & 31);
     this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
@@ -357,9 +389,47 @@ export class FastPosition {
     this.stones--;
     this.positionSums[color] -= this.geometry.positionValues[index];
     this.shiftLines(index, -color);
+    if (keep !== KEEP_ALL) this.restoreLines(index);
     if (keep === KEEP_LINES) return;
     this.shiftCodes(index, color, -1);
     if (keep === KEEP_ALL) this.shiftNear(index, -1);
+  }
+
+  private saveLines(index: number): void {
+    const g = this.geometry;
+    const saved = this.savedLines;
+    const contents = this.lineContents;
+    const valued = this.lineValueContents;
+    const black = this.lineValues[1];
+    const white = this.lineValues[2];
+    let top = this.savedTop;
+    if (top + 12 > SAVED_LINES_SIZE) throw new RangeError('leaf stones nested too deep');
+    for (let d = 0; d < 4; d++) {
+      const l = g.cellLines[index * 4 + d];
+      if (l < 0) continue;
+      if (valued[l] !== contents[l]) refreshLine(this, l);
+      saved[top++] = valued[l];
+      saved[top++] = black[l];
+      saved[top++] = white[l];
+    }
+    this.savedTop = top;
+  }
+
+  private restoreLines(index: number): void {
+    const g = this.geometry;
+    const saved = this.savedLines;
+    const valued = this.lineValueContents;
+    const black = this.lineValues[1];
+    const white = this.lineValues[2];
+    let top = this.savedTop;
+    for (let d = 3; d >= 0; d--) {
+      const l = g.cellLines[index * 4 + d];
+      if (l < 0) continue;
+      white[l] = saved[--top];
+      black[l] = saved[--top];
+      valued[l] = saved[--top];
+    }
+    this.savedTop = top;
   }
 
   isEmpty(index: number): boolean {
@@ -420,6 +490,10 @@ export class FastPosition {
     for (let d = 0; d < 4; d++) {
       const l = g.cellLines[b + d];
       if (l < 0) continue;
+      if (this.lineDirty[l] === 0) {
+        this.lineDirty[l] = 1;
+        this.dirtyLines[this.dirtyCount++] = l;
+      }
       // Past the exact length the content is left alone; such lines are valued afresh each time.
       const place = g.cellLinePlaces[b + d];
       if (place < MAX_EXACT_LINE) this.lineContents[l] += digit * LINE_POW3[place];
@@ -429,6 +503,8 @@ export class FastPosition {
 
 /** The longest line whose base-3 content a double holds exactly (3^33 < 2^53). */
 export const MAX_EXACT_LINE = 33;
+/** Room for the saved lines of leaf stones placed one inside another (a leaf's check places none). */
+const SAVED_LINES_SIZE = 12 * 8;
 const LINE_POW3 = Float64Array.from({ length: MAX_EXACT_LINE }, (_, s) => 3 ** s);
 const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
 
@@ -772,28 +848,46 @@ function lineValueSlot(position: FastPosition, l: number, content: number): numb
   return slot;
 }
 
+/** Brings one line's values up to its content. */
+function refreshLine(position: FastPosition, l: number): void {
+  const content = position.lineContents[l];
+  const line = position.geometry.lines[l];
+  const values = position.lineValues;
+  if (line.length > MAX_EXACT_LINE) {
+    values[1][l] = evaluateLine(position.board, line, 1);
+    values[2][l] = evaluateLine(position.board, line, 2);
+    return;
+  }
+  const slot = lineValueSlot(position, l, content);
+  values[1][l] = lineMemoValues[slot * 2];
+  values[2][l] = lineMemoValues[slot * 2 + 1];
+  position.lineValueContents[l] = content;
+}
+
 /** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
 export function evaluateBoard(position: FastPosition, aiColor: number, opponent: number): number {
-  const lines = position.geometry.lines;
-  const count = lines.length;
-  const values = position.lineValues;
   const contents = position.lineContents;
   const valued = position.lineValueContents;
+  const dirty = position.dirtyLines;
+  const dirtyFlags = position.lineDirty;
+  for (let k = 0; k < position.dirtyCount; k++) {
+    const l = dirty[k];
+    dirtyFlags[l] = 0;
+    if (valued[l] !== contents[l]) refreshLine(position, l);
+  }
+  position.dirtyCount = 0;
+  // Lines too long for an exact content are never current: they are valued afresh each time.
+  const long = position.geometry.longLines;
+  for (let k = 0; k < long.length; k++) refreshLine(position, long[k]);
+  // Summed in line order, as the plain definition adds them: the rounding is the same.
+  const own = position.lineValues[aiColor];
+  const foes = position.lineValues[opponent];
+  const count = own.length;
   let ai = 0;
   let foe = 0;
   for (let l = 0; l < count; l++) {
-    const content = contents[l];
-    if (lines[l].length > MAX_EXACT_LINE) {
-      values[l * 3 + 1] = evaluateLine(position.board, lines[l], 1);
-      values[l * 3 + 2] = evaluateLine(position.board, lines[l], 2);
-    } else if (valued[l] !== content) {
-      const slot = lineValueSlot(position, l, content);
-      values[l * 3 + 1] = lineMemoValues[slot * 2];
-      values[l * 3 + 2] = lineMemoValues[slot * 2 + 1];
-      valued[l] = content;
-    }
-    ai += values[l * 3 + aiColor];
-    foe += values[l * 3 + opponent];
+    ai += own[l];
+    foe += foes[l];
   }
   const pos = position.positionSums[aiColor] - position.positionSums[opponent];
   return ai - 1.12 * foe + pos;
