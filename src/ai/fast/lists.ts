@@ -321,35 +321,49 @@ export function fillCandidateList(
   const classBase = classes.classBase;
   const classCounts = classes.counts;
   classCounts.fill(0);
-  for (let i = 0; i < cellCount; i++) {
-    if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
-    if (near[i] === 0) {
-      if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
-    }
-    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    const po = sums[i * 2 + own];
-    const pp = sums[i * 2 + other];
-    if (((po | pp) & TACTICAL_MASK) !== 0) {
-      const score = orderingScorePacked(po, pp) + values[i];
-      cellScore[i] = score;
-      cellTactical[i] = 1;
-      tacticalBuffer[tacticalCount++] = i;
-      if (score < lowestTactical) lowestTactical = score;
-    } else {
-      // Without a tactical field only the two-counts matter: the last row of the ordering score.
-      const twos = (((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0);
-      const score = PLAIN_SCORES[twos] + values[i];
-      cellScore[i] = score;
-      cellTactical[i] = 0;
-      if (valueRank !== null) {
-        const cls = classBase[twos] + valueRank[i];
-        cellClass[i] = cls;
-        classCounts[cls]++;
-      }
-      plainBuffer[plainCount++] = i;
-      if (score > highestPlain) highestPlain = score;
-    }
+  // Only the rectangle of the near cells (and of the opening's centre square) is walked, row by row,
+  // which keeps the cell order of a walk over the whole board.
+  const radius = position.stones <= 12 ? 3 : 2;
+  let rLo = spanStart(position.rowStones, size, radius);
+  let rHi = spanEnd(position.rowStones, size, radius);
+  let cLo = spanStart(position.colStones, size, radius);
+  let cHi = spanEnd(position.colStones, size, radius);
+  if (opening) {
+    rLo = Math.max(0, Math.min(rLo, c0 - 3));
+    rHi = Math.min(size - 1, Math.max(rHi, c0 + 3));
+    cLo = Math.max(0, Math.min(cLo, c0 - 3));
+    cHi = Math.min(size - 1, Math.max(cHi, c0 + 3));
   }
+  for (let r = rLo; r <= rHi; r++)
+    for (let i = r * size + cLo, end = r * size + cHi; i <= end; i++) {
+      if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
+      if (near[i] === 0) {
+        if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
+      }
+      if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+      const po = sums[i * 2 + own];
+      const pp = sums[i * 2 + other];
+      if (((po | pp) & TACTICAL_MASK) !== 0) {
+        const score = orderingScorePacked(po, pp) + values[i];
+        cellScore[i] = score;
+        cellTactical[i] = 1;
+        tacticalBuffer[tacticalCount++] = i;
+        if (score < lowestTactical) lowestTactical = score;
+      } else {
+        // Without a tactical field only the two-counts matter: the last row of the ordering score.
+        const twos = (((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0);
+        const score = PLAIN_SCORES[twos] + values[i];
+        cellScore[i] = score;
+        cellTactical[i] = 0;
+        if (valueRank !== null) {
+          const cls = classBase[twos] + valueRank[i];
+          cellClass[i] = cls;
+          classCounts[cls]++;
+        }
+        plainBuffer[plainCount++] = i;
+        if (score > highestPlain) highestPlain = score;
+      }
+    }
   if (tacticalCount + plainCount === 0) {
     fillFallback(position, color, enableFoul, forbidden, keep, out);
   } else if (lowestTactical >= highestPlain) {
@@ -375,6 +389,18 @@ export function fillCandidateList(
   // The head and the extras each in rank order is the whole in rank order: the head outranks all.
   if (sorted) sortByRank(out);
   appendAnchors(position, color, enableFoul, forbidden, out);
+}
+
+/** The first line (row or column) within `radius` of a counted stone; `size` when there is none. */
+function spanStart(counts: Int32Array, size: number, radius: number): number {
+  for (let k = 0; k < size; k++) if (counts[k] !== 0) return k > radius ? k - radius : 0;
+  return size;
+}
+
+/** The last line within `radius` of a counted stone; −1 when there is none. */
+function spanEnd(counts: Int32Array, size: number, radius: number): number {
+  for (let k = size - 1; k >= 0; k--) if (counts[k] !== 0) return k + radius < size ? k + radius : size - 1;
+  return -1;
 }
 
 function pushNear(out: CandidateList, cells: Int32Array, n: number): void {

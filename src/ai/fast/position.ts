@@ -313,6 +313,9 @@ export class FastPosition {
   /** Per cell, the stones within Chebyshev distance 2 (resp. 3), the cell itself included. */
   readonly near2: Uint8Array;
   readonly near3: Uint8Array;
+  /** The stones per row and per column that the near counts hold: their span bounds the near cells. */
+  readonly rowStones: Int32Array;
+  readonly colStones: Int32Array;
 
   constructor(boardInput: BoardInput, size: number, zobristA: Uint32Array, zobristB: Uint32Array) {
     this.size = size;
@@ -335,6 +338,8 @@ export class FastPosition {
     this.packedSums = empty.sums.slice();
     this.near2 = new Uint8Array(this.cellCount);
     this.near3 = new Uint8Array(this.cellCount);
+    this.rowStones = new Int32Array(size);
+    this.colStones = new Int32Array(size);
     const cells = readBoardInput(boardInput, size);
     for (let i = 0; i < this.cellCount; i++) {
       const v = Number(cells(i));
@@ -475,6 +480,8 @@ export class FastPosition {
     const cMax = c0 + 3 < size ? c0 + 3 : size - 1;
     const near2 = this.near2;
     const near3 = this.near3;
+    this.rowStones[r0] += sign;
+    this.colStones[c0] += sign;
     for (let r = rMin; r <= rMax; r++) {
       const inner = r - r0 <= 2 && r0 - r <= 2;
       for (let c = cMin, i = r * size + cMin; c <= cMax; c++, i++) {
