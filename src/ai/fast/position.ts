@@ -865,10 +865,39 @@ function refreshLine(position: FastPosition, l: number): void {
     values[2][l] = evaluateLine(position.board, line, 2);
     return;
   }
-  const slot = lineValueSlot(position, l, content);
-  values[1][l] = lineMemoValues[slot * 2];
-  values[2][l] = lineMemoValues[slot * 2 + 1];
+  // The recent contents first: a small direct-mapped cache that stays in the processor's cache,
+  // where the siblings and cousins of a leaf find most of their lines.
+  const length = line.length;
+  const near = recentStart(content, length) * 4;
+  const recent = recentLines;
+  if (recent[near] === content && recent[near + 1] === length) {
+    values[1][l] = recent[near + 2];
+    values[2][l] = recent[near + 3];
+  } else {
+    const slot = lineValueSlot(position, l, content);
+    const black = lineMemoValues[slot * 2];
+    const white = lineMemoValues[slot * 2 + 1];
+    values[1][l] = black;
+    values[2][l] = white;
+    recent[near] = content;
+    recent[near + 1] = length;
+    recent[near + 2] = black;
+    recent[near + 3] = white;
+  }
   position.lineValueContents[l] = content;
+}
+
+// Four doubles per slot: content, length (0 for none yet), black's value, white's value.
+const RECENT_BITS = 12;
+const recentLines = new Float64Array(4 << RECENT_BITS);
+
+function recentStart(content: number, length: number): number {
+  const low = content >>> 0;
+  const high = Math.floor(content / 4294967296);
+  return (
+    Math.imul(low ^ Math.imul(high, 0x27d4eb2f) ^ Math.imul(length, 0x165667b1), 0x9e3779b1) >>>
+    (32 - RECENT_BITS)
+  );
 }
 
 /** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
