@@ -171,6 +171,7 @@ let markStamp = 0;
 let cellScore = new Float64Array(0);
 let cellTactical = new Uint8Array(0);
 let cellClass = new Uint16Array(0);
+let cellTwos = new Uint8Array(0);
 let topBuffer = new Int32Array(0);
 let tacticalBuffer = new Int32Array(0);
 let plainBuffer = new Int32Array(0);
@@ -183,6 +184,7 @@ function ensureScratch(cellCount: number): void {
   cellScore = new Float64Array(cellCount);
   cellTactical = new Uint8Array(cellCount);
   cellClass = new Uint16Array(cellCount);
+  cellTwos = new Uint8Array(cellCount);
   topBuffer = new Int32Array(cellCount + 1);
   tacticalBuffer = new Int32Array(cellCount);
   plainBuffer = new Int32Array(cellCount);
@@ -316,6 +318,10 @@ export function fillCandidateList(
   let plainCount = 0;
   let lowestTactical = Infinity;
   let highestPlain = -Infinity;
+  // With classes, a plain point's score is worked out only once it is taken (or compared with a
+  // tactical one): a point of the best class seen stands for the highest plain score.
+  let bestClass = 0x10000;
+  let bestPlain = -1;
   const classes = classesFor(g);
   const valueRank = classes.valueRank;
   const classBase = classes.classBase;
@@ -334,7 +340,7 @@ export function fillCandidateList(
     cLo = Math.max(0, Math.min(cLo, c0 - 3));
     cHi = Math.min(size - 1, Math.max(cHi, c0 + 3));
   }
-  for (let r = rLo; r <= rHi; r++)
+  for (let r = rLo; r <= rHi; r++) {
     for (let i = r * size + cLo, end = r * size + cHi; i <= end; i++) {
       if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
       if (near[i] === 0) {
@@ -352,18 +358,27 @@ export function fillCandidateList(
       } else {
         // Without a tactical field only the two-counts matter: the last row of the ordering score.
         const twos = (((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0);
-        const score = PLAIN_SCORES[twos] + values[i];
-        cellScore[i] = score;
-        cellTactical[i] = 0;
+        cellTwos[i] = twos;
         if (valueRank !== null) {
           const cls = classBase[twos] + valueRank[i];
           cellClass[i] = cls;
           classCounts[cls]++;
+          if (cls < bestClass) {
+            bestClass = cls;
+            bestPlain = i;
+          }
+        } else {
+          const score = PLAIN_SCORES[twos] + values[i];
+          cellScore[i] = score;
+          cellTactical[i] = 0;
+          if (score > highestPlain) highestPlain = score;
         }
         plainBuffer[plainCount++] = i;
-        if (score > highestPlain) highestPlain = score;
       }
     }
+  }
+  const deferred = valueRank !== null && plainCount > 0;
+  if (deferred) highestPlain = PLAIN_SCORES[cellTwos[bestPlain]] + values[bestPlain];
   if (tacticalCount + plainCount === 0) {
     fillFallback(position, color, enableFoul, forbidden, keep, out);
   } else if (lowestTactical >= highestPlain) {
@@ -377,13 +392,16 @@ export function fillCandidateList(
     } else {
       pushNear(out, tacticalBuffer, tacticalCount);
       const take = Math.min(plainCount, keep - tacticalCount);
-      if (valueRank !== null && take < plainCount) pushFirstByClass(out, plainCount, take, classCounts);
+      if (valueRank !== null && take < plainCount)
+        pushFirstByClass(out, plainCount, take, classCounts, values);
       else {
+        if (deferred) scorePlain(plainCount, values);
         selectFirst(plainBuffer, plainCount, take);
         pushNear(out, plainBuffer, take);
       }
     }
   } else {
+    if (deferred) scorePlain(plainCount, values);
     fillMixed(keep, tacticalCount, plainCount, out);
   }
   // The head and the extras each in rank order is the whole in rank order: the head outranks all.
@@ -407,8 +425,26 @@ function pushNear(out: CandidateList, cells: Int32Array, n: number): void {
   for (let k = 0; k < n; k++) out.push(cells[k], ENTRY_NEAR);
 }
 
-/** Pushes the first `take` of the `n` plain points by rank, in cell order, from their class counts. */
-function pushFirstByClass(out: CandidateList, n: number, take: number, counts: Int32Array): void {
+/** The deferred scores of the `n` plain points. */
+function scorePlain(n: number, values: Float64Array): void {
+  for (let m = 0; m < n; m++) {
+    const i = plainBuffer[m];
+    cellScore[i] = PLAIN_SCORES[cellTwos[i]] + values[i];
+    cellTactical[i] = 0;
+  }
+}
+
+/**
+ * Pushes the first `take` of the `n` plain points by rank, in cell order, from their class counts;
+ * their scores are worked out as they are taken.
+ */
+function pushFirstByClass(
+  out: CandidateList,
+  n: number,
+  take: number,
+  counts: Int32Array,
+  values: Float64Array,
+): void {
   let cut = 0;
   let before = 0;
   while (before + counts[cut] < take) before += counts[cut++];
@@ -417,11 +453,10 @@ function pushFirstByClass(out: CandidateList, n: number, take: number, counts: I
   for (let m = 0; m < n; m++) {
     const i = plainBuffer[m];
     const cls = cellClass[i];
-    if (cls < cut) out.push(i, ENTRY_NEAR);
-    else if (cls === cut && room > 0) {
-      out.push(i, ENTRY_NEAR);
-      room--;
-    }
+    if (cls > cut || (cls === cut && room-- <= 0)) continue;
+    cellScore[i] = PLAIN_SCORES[cellTwos[i]] + values[i];
+    cellTactical[i] = 0;
+    out.push(i, ENTRY_NEAR);
   }
 }
 
