@@ -146,8 +146,12 @@ describe('kept line codes', () => {
     for (let i = 0; i < 225; i++) {
       for (let d = 0; d < 4; d++) {
         for (const color of [1, 2]) {
-          if (lineCodeByDirection(p, i, color, d) !== computeLineCode(p, i, color, d)) {
+          const code = computeLineCode(p, i, color, d);
+          if (lineCodeByDirection(p, i, color, d) !== code) {
             throw new Error(`cell ${i} direction ${d} colour ${color}`);
+          }
+          if (p.linePacked[(i * 4 + d) * 2 + color - 1] !== p.stats.packed[code]) {
+            throw new Error(`kept entry of cell ${i} direction ${d} colour ${color}`);
           }
         }
       }

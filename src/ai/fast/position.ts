@@ -115,9 +115,7 @@ function buildGeometry(size: number): EngineBoardGeometry {
   for (let s = 1; s < size; s++) addLine(s, 0, 2);
   for (let s = 0; s < size; s++) addLine(0, s, 3);
   for (let s = 1; s < size; s++) addLine(s, size - 1, 3);
-  const longLines = Int32Array.from(
-    lines.flatMap((line, l) => (line.length > MAX_EXACT_LINE ? [l] : [])),
-  );
+  const longLines = Int32Array.from(lines.flatMap((line, l) => (line.length > MAX_EXACT_LINE ? [l] : [])));
   return {
     size,
     cellCount,
@@ -308,6 +306,8 @@ export class FastPosition {
    * that reach it, so reading a point's patterns is four table look-ups.
    */
   readonly lineCodes: Int32Array;
+  /** The packed table entry of each of those codes, kept beside them (same entries). */
+  readonly linePacked: Int32Array;
   /** Per cell and colour (i × 2 + colour − 1), the four directions' packed entries summed. */
   readonly packedSums: Int32Array;
   /** Per cell, the stones within Chebyshev distance 2 (resp. 3), the cell itself included. */
@@ -335,6 +335,7 @@ export class FastPosition {
     this.lineContents = new Float64Array(this.geometry.lines.length);
     const empty = emptyCodes(this.geometry);
     this.lineCodes = empty.codes.slice();
+    this.linePacked = empty.packed.slice();
     this.packedSums = empty.sums.slice();
     this.near2 = new Uint8Array(this.cellCount);
     this.near3 = new Uint8Array(this.cellCount);
@@ -448,6 +449,7 @@ export class FastPosition {
   private shiftCodes(index: number, color: number, sign: number): void {
     const li = this.geometry.lineIndexes;
     const codes = this.lineCodes;
+    const kept = this.linePacked;
     const sums = this.packedSums;
     const packed = this.stats.packed;
     const own = color - 1;
@@ -460,12 +462,16 @@ export class FastPosition {
         // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s.
         const k = (i * 4 + d) * 2;
         const step = sign * POW3[s];
-        const ownCode = codes[k + own];
-        const otherCode = codes[k + other];
-        codes[k + own] = ownCode + step;
-        codes[k + other] = otherCode + 2 * step;
-        sums[i * 2 + own] += packed[ownCode + step] - packed[ownCode];
-        sums[i * 2 + other] += packed[otherCode + 2 * step] - packed[otherCode];
+        const ownCode = codes[k + own] + step;
+        const otherCode = codes[k + other] + 2 * step;
+        codes[k + own] = ownCode;
+        codes[k + other] = otherCode;
+        const ownEntry = packed[ownCode];
+        const otherEntry = packed[otherCode];
+        sums[i * 2 + own] += ownEntry - kept[k + own];
+        sums[i * 2 + other] += otherEntry - kept[k + other];
+        kept[k + own] = ownEntry;
+        kept[k + other] = otherEntry;
       }
     }
   }
@@ -515,10 +521,16 @@ const SAVED_LINES_SIZE = 12 * 8;
 const LINE_POW3 = Float64Array.from({ length: MAX_EXACT_LINE }, (_, s) => 3 ** s);
 const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
 
-const emptyCodeTables = new Map<EngineBoardGeometry, { codes: Int32Array; sums: Int32Array }>();
+interface CodeTables {
+  codes: Int32Array;
+  packed: Int32Array;
+  sums: Int32Array;
+}
 
-/** Codes of an empty board (the point itself 1, off-board cells 2, the rest 0) and their sums. */
-function emptyCodes(g: EngineBoardGeometry): { codes: Int32Array; sums: Int32Array } {
+const emptyCodeTables = new Map<EngineBoardGeometry, CodeTables>();
+
+/** Codes of an empty board (the point itself 1, off-board cells 2, the rest 0), entries and sums. */
+function emptyCodes(g: EngineBoardGeometry): CodeTables {
   let tables = emptyCodeTables.get(g);
   if (tables) return tables;
   const packed = buildLocalLineStats().packed;
@@ -537,7 +549,7 @@ function emptyCodes(g: EngineBoardGeometry): { codes: Int32Array; sums: Int32Arr
       sums[i * 2 + 1] += packed[code];
     }
   }
-  tables = { codes, sums };
+  tables = { codes, packed: Int32Array.from(codes, (code) => packed[code]), sums };
   emptyCodeTables.set(g, tables);
   return tables;
 }
@@ -726,14 +738,9 @@ export function makesFive(position: FastPosition, index: number, color: number):
  * this answers the same before and after the stone is placed.
  */
 export function fiveThrough(position: FastPosition, index: number, color: number): boolean {
-  const codes = position.lineCodes;
-  const packed = position.stats.packed;
+  const kept = position.linePacked;
   const k = index * 8 + color - 1;
-  return (
-    ((packed[codes[k]] | packed[codes[k + 2]] | packed[codes[k + 4]] | packed[codes[k + 6]]) &
-      FIVE_THROUGH_BIT) !==
-    0
-  );
+  return ((kept[k] | kept[k + 2] | kept[k + 4] | kept[k + 6]) & FIVE_THROUGH_BIT) !== 0;
 }
 
 export function isWinningMove(position: FastPosition, index: number, color: number): boolean {
