@@ -362,7 +362,7 @@ export function searchNode(
   // Read again: the plies below may have stored another position under the same key.
   const old = table.find(key);
   if (old < 0 || table.depth(old) <= depth)
-    table.store(key, hashA, hashB, turnColor, depth, best, bestMove, bound);
+    table.store(key, hashA, hashB, turnColor, depth, best, bestMove, bound, old);
   if (cutoff && bestMove >= 0) {
     const k = ply * 2;
     if (context.killers[k] !== bestMove) {

@@ -80,7 +80,7 @@ export class TranspositionTable {
     return this.words[slot * WORDS + MOVE];
   }
 
-  /** Writes the entry under `key`, replacing what the key held. */
+  /** Writes the entry under `key`, replacing what the key held; `found` is `find(key)` if known. */
   store(
     key: number,
     hashA: number,
@@ -90,8 +90,9 @@ export class TranspositionTable {
     score: number,
     move: number,
     bound: Bound,
+    found = this.find(key),
   ): void {
-    let slot = this.find(key);
+    let slot = found;
     if (slot < 0) {
       if (this.size + 1 > (this.mask + 1) >>> 1) this.grow();
       slot = this.freeSlot(key);
