@@ -306,10 +306,7 @@ export function fillCandidateList(
   const cellCount = position.cellCount;
   ensureScratch(cellCount);
   const keep = max < cellCount ? max : cellCount;
-  const board = position.board;
-  const near = position.stones <= 12 ? position.near3 : position.near2;
   const opening = position.stones <= 4;
-  const c0 = Math.floor(size / 2);
   const sums = position.packedSums;
   const own = color - 1;
   const other = 2 - color;
@@ -327,25 +324,18 @@ export function fillCandidateList(
   const classBase = classes.classBase;
   const classCounts = classes.counts;
   classCounts.fill(0);
-  // Only the rectangle of the near cells (and of the opening's centre square) is walked, row by row,
-  // which keeps the cell order of a walk over the whole board.
-  const radius = position.stones <= 12 ? 3 : 2;
-  let rLo = spanStart(position.rowStones, size, radius);
-  let rHi = spanEnd(position.rowStones, size, radius);
-  let cLo = spanStart(position.colStones, size, radius);
-  let cHi = spanEnd(position.colStones, size, radius);
-  if (opening) {
-    rLo = Math.max(0, Math.min(rLo, c0 - 3));
-    rHi = Math.min(size - 1, Math.max(rHi, c0 + 3));
-    cLo = Math.max(0, Math.min(cLo, c0 - 3));
-    cHi = Math.min(size - 1, Math.max(cHi, c0 + 3));
-  }
-  for (let r = rLo; r <= rHi; r++) {
-    for (let i = r * size + cLo, end = r * size + cHi; i <= end; i++) {
-      if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
-      if (near[i] === 0) {
-        if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
-      }
+  // The cells walked are the set bits, lowest first, of the near cells (with the opening's centre
+  // square) that hold no stone: the cell order of a walk over the whole board, without the rest.
+  const nearBits = position.stones <= 12 ? position.near3Bits : position.near2Bits;
+  const occupied = position.occupiedBits;
+  const centre = opening ? centreBits(position) : null;
+  for (let w = 0; w < nearBits.length; w++) {
+    let bits = (nearBits[w] | (centre !== null ? centre[w] : 0)) & ~occupied[w];
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      const i = (w << 5) + 31 - Math.clz32(low);
+      if (forbidden !== null && forbidden[i] === 1) continue;
       if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
       const po = sums[i * 2 + own];
       const pp = sums[i * 2 + other];
@@ -409,16 +399,23 @@ export function fillCandidateList(
   appendAnchors(position, color, enableFoul, forbidden, out);
 }
 
-/** The first line (row or column) within `radius` of a counted stone; `size` when there is none. */
-function spanStart(counts: Int32Array, size: number, radius: number): number {
-  for (let k = 0; k < size; k++) if (counts[k] !== 0) return k > radius ? k - radius : 0;
-  return size;
-}
+const centreMasks = new Map<number, Uint32Array>();
 
-/** The last line within `radius` of a counted stone; −1 when there is none. */
-function spanEnd(counts: Int32Array, size: number, radius: number): number {
-  for (let k = size - 1; k >= 0; k--) if (counts[k] !== 0) return k + radius < size ? k + radius : size - 1;
-  return -1;
+/** The bits of the square of side 7 round the centre, where an opening's points may lie. */
+function centreBits(position: FastPosition): Uint32Array {
+  const size = position.size;
+  let mask = centreMasks.get(size);
+  if (mask) return mask;
+  mask = new Uint32Array(position.occupiedBits.length);
+  const c0 = Math.floor(size / 2);
+  for (let r = Math.max(0, c0 - 3); r <= Math.min(size - 1, c0 + 3); r++) {
+    for (let c = Math.max(0, c0 - 3); c <= Math.min(size - 1, c0 + 3); c++) {
+      const i = r * size + c;
+      mask[i >>> 5] |= 1 << (i & 31);
+    }
+  }
+  centreMasks.set(size, mask);
+  return mask;
 }
 
 function pushNear(out: CandidateList, cells: Int32Array, n: number): void {

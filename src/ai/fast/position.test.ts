@@ -159,6 +159,40 @@ describe('kept line codes', () => {
   });
 });
 
+describe('near counts', () => {
+  it('count the stones within 2 and 3 and flag the cells above 0, after puts and removes', () => {
+    // Stones at the edge, in a corner and next to each other, then some taken away again.
+    const p = position(
+      boardFromStones([
+        [0, 0, 1],
+        [0, 14, 2],
+        [7, 7, 1],
+        [7, 8, 2],
+        [9, 10, 1],
+      ]),
+    );
+    p.put(14 * 15 + 3, 2);
+    p.remove(7 * 15 + 7, 1);
+    p.put(6 * 15 + 6, 1);
+    p.remove(0, 1);
+    const stones = [...p.board.keys()].filter((i) => p.board[i] !== 0);
+    for (let i = 0; i < 225; i++) {
+      const within = (d: number) =>
+        stones.filter(
+          (j) =>
+            Math.max(Math.abs((j - (j % 15)) / 15 - (i - (i % 15)) / 15), Math.abs((j % 15) - (i % 15))) <= d,
+        ).length;
+      const bit = (words: Uint32Array) => (words[i >>> 5] >>> (i & 31)) & 1;
+      expect([p.near2[i], p.near3[i], bit(p.near2Bits), bit(p.near3Bits)]).toEqual([
+        within(2),
+        within(3),
+        within(2) > 0 ? 1 : 0,
+        within(3) > 0 ? 1 : 0,
+      ]);
+    }
+  });
+});
+
 describe('analyzeMove', () => {
   it('reads the off-board side as blocked', () => {
     const p = position(

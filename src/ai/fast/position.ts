@@ -313,9 +313,9 @@ export class FastPosition {
   /** Per cell, the stones within Chebyshev distance 2 (resp. 3), the cell itself included. */
   readonly near2: Uint8Array;
   readonly near3: Uint8Array;
-  /** The stones per row and per column that the near counts hold: their span bounds the near cells. */
-  readonly rowStones: Int32Array;
-  readonly colStones: Int32Array;
+  /** One bit per cell where the near count (2, resp. 3) is above 0, as `occupiedBits` is laid out. */
+  readonly near2Bits: Uint32Array;
+  readonly near3Bits: Uint32Array;
 
   constructor(boardInput: BoardInput, size: number, zobristA: Uint32Array, zobristB: Uint32Array) {
     this.size = size;
@@ -339,8 +339,8 @@ export class FastPosition {
     this.packedSums = empty.sums.slice();
     this.near2 = new Uint8Array(this.cellCount);
     this.near3 = new Uint8Array(this.cellCount);
-    this.rowStones = new Int32Array(size);
-    this.colStones = new Int32Array(size);
+    this.near2Bits = new Uint32Array(this.occupiedBits.length);
+    this.near3Bits = new Uint32Array(this.occupiedBits.length);
     const cells = readBoardInput(boardInput, size);
     for (let i = 0; i < this.cellCount; i++) {
       const v = Number(cells(i));
@@ -486,13 +486,21 @@ export class FastPosition {
     const cMax = c0 + 3 < size ? c0 + 3 : size - 1;
     const near2 = this.near2;
     const near3 = this.near3;
-    this.rowStones[r0] += sign;
-    this.colStones[c0] += sign;
+    const bits2 = this.near2Bits;
+    const bits3 = this.near3Bits;
+    // A count's bit flips when the count leaves 0 (adding) or comes back to it (taking away).
+    const flipAt = sign > 0 ? 1 : 0;
     for (let r = rMin; r <= rMax; r++) {
       const inner = r - r0 <= 2 && r0 - r <= 2;
       for (let c = cMin, i = r * size + cMin; c <= cMax; c++, i++) {
-        near3[i] += sign;
-        if (inner && c - c0 <= 2 && c0 - c <= 2) near2[i] += sign;
+        const n3 = near3[i] + sign;
+        near3[i] = n3;
+        if (n3 === flipAt) bits3[i >>> 5] ^= 1 << (i & 31);
+        if (inner && c - c0 <= 2 && c0 - c <= 2) {
+          const n2 = near2[i] + sign;
+          near2[i] = n2;
+          if (n2 === flipAt) bits2[i >>> 5] ^= 1 << (i & 31);
+        }
       }
     }
   }
