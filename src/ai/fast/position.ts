@@ -480,27 +480,31 @@ export class FastPosition {
     const size = this.size;
     const r0 = this.geometry.rows[index];
     const c0 = this.geometry.cols[index];
-    const rMin = r0 > 3 ? r0 - 3 : 0;
-    const rMax = r0 + 3 < size ? r0 + 3 : size - 1;
-    const cMin = c0 > 3 ? c0 - 3 : 0;
-    const cMax = c0 + 3 < size ? c0 + 3 : size - 1;
-    const near2 = this.near2;
-    const near3 = this.near3;
-    const bits2 = this.near2Bits;
-    const bits3 = this.near3Bits;
     // A count's bit flips when the count leaves 0 (adding) or comes back to it (taking away).
     const flipAt = sign > 0 ? 1 : 0;
+    this.shiftSquare(this.near3, this.near3Bits, r0, c0, 3, size, sign, flipAt);
+    this.shiftSquare(this.near2, this.near2Bits, r0, c0, 2, size, sign, flipAt);
+  }
+
+  private shiftSquare(
+    counts: Uint8Array,
+    bits: Uint32Array,
+    r0: number,
+    c0: number,
+    reach: number,
+    size: number,
+    sign: number,
+    flipAt: number,
+  ): void {
+    const rMin = r0 > reach ? r0 - reach : 0;
+    const rMax = r0 + reach < size ? r0 + reach : size - 1;
+    const cMin = c0 > reach ? c0 - reach : 0;
+    const cMax = c0 + reach < size ? c0 + reach : size - 1;
     for (let r = rMin; r <= rMax; r++) {
-      const inner = r - r0 <= 2 && r0 - r <= 2;
-      for (let c = cMin, i = r * size + cMin; c <= cMax; c++, i++) {
-        const n3 = near3[i] + sign;
-        near3[i] = n3;
-        if (n3 === flipAt) bits3[i >>> 5] ^= 1 << (i & 31);
-        if (inner && c - c0 <= 2 && c0 - c <= 2) {
-          const n2 = near2[i] + sign;
-          near2[i] = n2;
-          if (n2 === flipAt) bits2[i >>> 5] ^= 1 << (i & 31);
-        }
+      for (let i = r * size + cMin, end = r * size + cMax; i <= end; i++) {
+        const n = counts[i] + sign;
+        counts[i] = n;
+        if (n === flipAt) bits[i >>> 5] ^= 1 << (i & 31);
       }
     }
   }
