@@ -50,6 +50,8 @@ export interface EngineBoardGeometry {
   lineIndexes: Int32Array;
   /** Every straight line of at least 5 cells, in evaluation order. */
   lines: Int32Array[];
+  /** Each of those lines' length. */
+  lineLengths: Uint16Array;
   /** Per cell and direction, the board line through it, or −1 where that line is shorter than 5. */
   cellLines: Int16Array;
   /** Per cell and direction, the cell's place along that board line (0 at the line's start). */
@@ -124,6 +126,7 @@ function buildGeometry(size: number): EngineBoardGeometry {
     positionValues,
     lineIndexes,
     lines,
+    lineLengths: Uint16Array.from(lines, (line) => line.length),
     cellLines,
     cellLinePlaces,
     longLines,
@@ -877,16 +880,16 @@ function lineValueSlot(position: FastPosition, l: number, content: number): numb
 /** Brings one line's values up to its content. */
 function refreshLine(position: FastPosition, l: number): void {
   const content = position.lineContents[l];
-  const line = position.geometry.lines[l];
+  const length = position.geometry.lineLengths[l];
   const values = position.lineValues;
-  if (line.length > MAX_EXACT_LINE) {
+  if (length > MAX_EXACT_LINE) {
+    const line = position.geometry.lines[l];
     values[1][l] = evaluateLine(position.board, line, 1);
     values[2][l] = evaluateLine(position.board, line, 2);
     return;
   }
   // The recent contents first: a small direct-mapped cache that stays in the processor's cache,
   // where the siblings and cousins of a leaf find most of their lines.
-  const length = line.length;
   const near = recentStart(content, length) * 4;
   const recent = recentLines;
   if (recent[near] === content && recent[near + 1] === length) {
@@ -912,7 +915,8 @@ const recentLines = new Float64Array(4 << RECENT_BITS);
 
 function recentStart(content: number, length: number): number {
   const low = content >>> 0;
-  const high = Math.floor(content / 4294967296);
+  // The game's board lines (3^15 contents) never reach the high word.
+  const high = content < 4294967296 ? 0 : Math.floor(content / 4294967296);
   return (
     Math.imul(low ^ Math.imul(high, 0x27d4eb2f) ^ Math.imul(length, 0x165667b1), 0x9e3779b1) >>>
     (32 - RECENT_BITS)
