@@ -5,9 +5,9 @@
 // geometry and board lines, the 11-cell line tables, move patterns and the static evaluation.
 // Everything is typed arrays changed in place; nothing here touches the DOM.
 
-export { SCORE, DIRECTIONS } from '../../src/ai/shared';
-export type { MovePatterns } from '../../src/ai/shared';
-import { SCORE, DIRECTIONS, makeZobristKeys, type MovePatterns } from '../../src/ai/shared';
+export { SCORE, DIRECTIONS } from './shared';
+export type { MovePatterns } from './shared';
+import { SCORE, DIRECTIONS, makeZobristKeys, type MovePatterns } from './shared';
 
 export const LOCAL_LINE_LENGTH = 11;
 export const LOCAL_LINE_CODE_COUNT = 177147;

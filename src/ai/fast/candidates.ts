@@ -312,15 +312,14 @@ function nextWinningPoint(
   from: number,
 ): number {
   const board = position.board;
-  const codes = position.lineCodes;
+  const kept = position.linePacked;
   const sums = position.packedSums;
-  const packed = position.stats.packed;
   const n = position.cellCount;
   const own = color - 1;
   for (let i = from; i < n; i++) {
     if ((sums[i * 2 + own] & 7) === 0 || board[i] !== 0) continue;
     const k = i * 8 + own;
-    const through = packed[codes[k]] | packed[codes[k + 2]] | packed[codes[k + 4]] | packed[codes[k + 6]];
+    const through = kept[k] | kept[k + 2] | kept[k + 4] | kept[k + 6];
     if ((through & FIVE_THROUGH_BIT) === 0 || isForbidden(forbidden, i)) continue;
     if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
     return i;

@@ -9,6 +9,7 @@ import {
   analyzeMove,
   hasFive,
   hasOverline,
+  type EngineBoardGeometry,
   type FastPosition,
 } from './position';
 
@@ -169,6 +170,8 @@ let marks = new Uint32Array(0);
 let markStamp = 0;
 let cellScore = new Float64Array(0);
 let cellTactical = new Uint8Array(0);
+let cellClass = new Uint16Array(0);
+let cellTwos = new Uint8Array(0);
 let topBuffer = new Int32Array(0);
 let tacticalBuffer = new Int32Array(0);
 let plainBuffer = new Int32Array(0);
@@ -180,6 +183,8 @@ function ensureScratch(cellCount: number): void {
   markStamp = 0;
   cellScore = new Float64Array(cellCount);
   cellTactical = new Uint8Array(cellCount);
+  cellClass = new Uint16Array(cellCount);
+  cellTwos = new Uint8Array(cellCount);
   topBuffer = new Int32Array(cellCount + 1);
   tacticalBuffer = new Int32Array(cellCount);
   plainBuffer = new Int32Array(cellCount);
@@ -210,6 +215,55 @@ const PLAIN_SCORES = Float64Array.from(
   [0, 1, 2, 3],
   (k) => 1.18 * (k & 2 ? SCORE.OPEN_TWO : SCORE.ONE) + 1.08 * (k & 1 ? SCORE.OPEN_TWO : SCORE.ONE),
 );
+
+/**
+ * The plain points of a board in classes by rank: a plain point's score is one of four sums
+ * (`PLAIN_SCORES`) plus its position value, and where the four sums lie further apart than any two
+ * position values, the class (sum's rank × position values + the value's rank) orders the points
+ * exactly as their scores do, equal classes holding equal scores. Taking the first points of a
+ * list is then a count per class and one pass in cell order, which keeps the ties by index.
+ */
+interface PlainClasses {
+  geometry: EngineBoardGeometry | null;
+  /** Per cell, the rank of its position value (0 for the highest); null where classes do not apply. */
+  valueRank: Uint8Array | null;
+  /** Per sum index (own two × 2 + opp two), the first class of its rank. */
+  classBase: Int32Array;
+  counts: Int32Array;
+}
+
+const PLAIN_ORDER = [0, 1, 2, 3].sort((a, b) => PLAIN_SCORES[b] - PLAIN_SCORES[a]);
+
+const plainClasses: PlainClasses = {
+  geometry: null,
+  valueRank: null,
+  classBase: new Int32Array(4),
+  counts: new Int32Array(0),
+};
+
+function classesFor(g: EngineBoardGeometry): PlainClasses {
+  if (plainClasses.geometry === g) return plainClasses;
+  const distinct = [...new Set(g.positionValues)].sort((a, b) => b - a);
+  const spread = distinct[0] - distinct[distinct.length - 1];
+  let apart = distinct.length <= 256;
+  for (let k = 1; k < 4; k++) {
+    if (PLAIN_SCORES[PLAIN_ORDER[k - 1]] - PLAIN_SCORES[PLAIN_ORDER[k]] <= spread) apart = false;
+  }
+  // The sums must also keep every value's order and ties once added (they do for whole numbers).
+  for (const base of PLAIN_SCORES) {
+    for (let v = 1; v < distinct.length; v++) {
+      if (!(base + distinct[v - 1] > base + distinct[v])) apart = false;
+    }
+  }
+  plainClasses.geometry = g;
+  plainClasses.valueRank = null;
+  if (!apart) return plainClasses;
+  const rankOf = new Map(distinct.map((v, rank) => [v, rank]));
+  plainClasses.valueRank = Uint8Array.from(g.positionValues, (v) => rankOf.get(v) ?? 0);
+  PLAIN_ORDER.forEach((k, rank) => (plainClasses.classBase[k] = rank * distinct.length));
+  plainClasses.counts = new Int32Array(4 * distinct.length);
+  return plainClasses;
+}
 
 /** List order: score descending, tactical first, then row and column (the index order). */
 function rankedBefore(a: number, b: number): boolean {
@@ -252,10 +306,7 @@ export function fillCandidateList(
   const cellCount = position.cellCount;
   ensureScratch(cellCount);
   const keep = max < cellCount ? max : cellCount;
-  const board = position.board;
-  const near = position.stones <= 12 ? position.near3 : position.near2;
   const opening = position.stones <= 4;
-  const c0 = Math.floor(size / 2);
   const sums = position.packedSums;
   const own = color - 1;
   const other = 2 - color;
@@ -264,30 +315,60 @@ export function fillCandidateList(
   let plainCount = 0;
   let lowestTactical = Infinity;
   let highestPlain = -Infinity;
-  for (let i = 0; i < cellCount; i++) {
-    if (board[i] !== 0 || (forbidden !== null && forbidden[i] === 1)) continue;
-    if (near[i] === 0) {
-      if (!opening || Math.abs(g.rows[i] - c0) > 3 || Math.abs(g.cols[i] - c0) > 3) continue;
-    }
-    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    const po = sums[i * 2 + own];
-    const pp = sums[i * 2 + other];
-    if (((po | pp) & TACTICAL_MASK) !== 0) {
-      const score = orderingScorePacked(po, pp) + values[i];
-      cellScore[i] = score;
-      cellTactical[i] = 1;
-      tacticalBuffer[tacticalCount++] = i;
-      if (score < lowestTactical) lowestTactical = score;
-    } else {
-      // Without a tactical field only the two-counts matter: the last row of the ordering score.
-      const score =
-        PLAIN_SCORES[(((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0)] + values[i];
-      cellScore[i] = score;
-      cellTactical[i] = 0;
-      plainBuffer[plainCount++] = i;
-      if (score > highestPlain) highestPlain = score;
+  // With classes, a plain point's score is worked out only once it is taken (or compared with a
+  // tactical one): a point of the best class seen stands for the highest plain score.
+  let bestClass = 0x10000;
+  let bestPlain = -1;
+  const classes = classesFor(g);
+  const valueRank = classes.valueRank;
+  const classBase = classes.classBase;
+  const classCounts = classes.counts;
+  classCounts.fill(0);
+  // The cells walked are the set bits, lowest first, of the near cells (with the opening's centre
+  // square) that hold no stone: the cell order of a walk over the whole board, without the rest.
+  const nearBits = position.stones <= 12 ? position.near3Bits : position.near2Bits;
+  const occupied = position.occupiedBits;
+  const centre = opening ? centreBits(position) : null;
+  for (let w = 0; w < nearBits.length; w++) {
+    let bits = (nearBits[w] | (centre !== null ? centre[w] : 0)) & ~occupied[w];
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      const i = (w << 5) + 31 - Math.clz32(low);
+      if (forbidden !== null && forbidden[i] === 1) continue;
+      if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+      const po = sums[i * 2 + own];
+      const pp = sums[i * 2 + other];
+      if (((po | pp) & TACTICAL_MASK) !== 0) {
+        const score = orderingScorePacked(po, pp) + values[i];
+        cellScore[i] = score;
+        cellTactical[i] = 1;
+        tacticalBuffer[tacticalCount++] = i;
+        if (score < lowestTactical) lowestTactical = score;
+      } else {
+        // Without a tactical field only the two-counts matter: the last row of the ordering score.
+        const twos = (((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0);
+        cellTwos[i] = twos;
+        if (valueRank !== null) {
+          const cls = classBase[twos] + valueRank[i];
+          cellClass[i] = cls;
+          classCounts[cls]++;
+          if (cls < bestClass) {
+            bestClass = cls;
+            bestPlain = i;
+          }
+        } else {
+          const score = PLAIN_SCORES[twos] + values[i];
+          cellScore[i] = score;
+          cellTactical[i] = 0;
+          if (score > highestPlain) highestPlain = score;
+        }
+        plainBuffer[plainCount++] = i;
+      }
     }
   }
+  const deferred = valueRank !== null && plainCount > 0;
+  if (deferred) highestPlain = PLAIN_SCORES[cellTwos[bestPlain]] + values[bestPlain];
   if (tacticalCount + plainCount === 0) {
     fillFallback(position, color, enableFoul, forbidden, keep, out);
   } else if (lowestTactical >= highestPlain) {
@@ -301,10 +382,16 @@ export function fillCandidateList(
     } else {
       pushNear(out, tacticalBuffer, tacticalCount);
       const take = Math.min(plainCount, keep - tacticalCount);
-      selectFirst(plainBuffer, plainCount, take);
-      pushNear(out, plainBuffer, take);
+      if (valueRank !== null && take < plainCount)
+        pushFirstByClass(out, plainCount, take, classCounts, values);
+      else {
+        if (deferred) scorePlain(plainCount, values);
+        selectFirst(plainBuffer, plainCount, take);
+        pushNear(out, plainBuffer, take);
+      }
     }
   } else {
+    if (deferred) scorePlain(plainCount, values);
     fillMixed(keep, tacticalCount, plainCount, out);
   }
   // The head and the extras each in rank order is the whole in rank order: the head outranks all.
@@ -312,8 +399,62 @@ export function fillCandidateList(
   appendAnchors(position, color, enableFoul, forbidden, out);
 }
 
+const centreMasks = new Map<number, Uint32Array>();
+
+/** The bits of the square of side 7 round the centre, where an opening's points may lie. */
+function centreBits(position: FastPosition): Uint32Array {
+  const size = position.size;
+  let mask = centreMasks.get(size);
+  if (mask) return mask;
+  mask = new Uint32Array(position.occupiedBits.length);
+  const c0 = Math.floor(size / 2);
+  for (let r = Math.max(0, c0 - 3); r <= Math.min(size - 1, c0 + 3); r++) {
+    for (let c = Math.max(0, c0 - 3); c <= Math.min(size - 1, c0 + 3); c++) {
+      const i = r * size + c;
+      mask[i >>> 5] |= 1 << (i & 31);
+    }
+  }
+  centreMasks.set(size, mask);
+  return mask;
+}
+
 function pushNear(out: CandidateList, cells: Int32Array, n: number): void {
   for (let k = 0; k < n; k++) out.push(cells[k], ENTRY_NEAR);
+}
+
+/** The deferred scores of the `n` plain points. */
+function scorePlain(n: number, values: Float64Array): void {
+  for (let m = 0; m < n; m++) {
+    const i = plainBuffer[m];
+    cellScore[i] = PLAIN_SCORES[cellTwos[i]] + values[i];
+    cellTactical[i] = 0;
+  }
+}
+
+/**
+ * Pushes the first `take` of the `n` plain points by rank, in cell order, from their class counts;
+ * their scores are worked out as they are taken.
+ */
+function pushFirstByClass(
+  out: CandidateList,
+  n: number,
+  take: number,
+  counts: Int32Array,
+  values: Float64Array,
+): void {
+  let cut = 0;
+  let before = 0;
+  while (before + counts[cut] < take) before += counts[cut++];
+  // Every class before `cut` is taken whole; of class `cut`, the first points in cell order.
+  let room = take - before;
+  for (let m = 0; m < n; m++) {
+    const i = plainBuffer[m];
+    const cls = cellClass[i];
+    if (cls > cut || (cls === cut && room-- <= 0)) continue;
+    cellScore[i] = PLAIN_SCORES[cellTwos[i]] + values[i];
+    cellTactical[i] = 0;
+    out.push(i, ENTRY_NEAR);
+  }
 }
 
 /** Moves the first `take` of `cells[0..n)` by rank to the front (in rank order unless all are taken). */

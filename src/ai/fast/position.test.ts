@@ -146,11 +146,49 @@ describe('kept line codes', () => {
     for (let i = 0; i < 225; i++) {
       for (let d = 0; d < 4; d++) {
         for (const color of [1, 2]) {
-          if (lineCodeByDirection(p, i, color, d) !== computeLineCode(p, i, color, d)) {
+          const code = computeLineCode(p, i, color, d);
+          if (lineCodeByDirection(p, i, color, d) !== code) {
             throw new Error(`cell ${i} direction ${d} colour ${color}`);
+          }
+          if (p.linePacked[(i * 4 + d) * 2 + color - 1] !== p.stats.packed[code]) {
+            throw new Error(`kept entry of cell ${i} direction ${d} colour ${color}`);
           }
         }
       }
+    }
+  });
+});
+
+describe('near counts', () => {
+  it('count the stones within 2 and 3 and flag the cells above 0, after puts and removes', () => {
+    // Stones at the edge, in a corner and next to each other, then some taken away again.
+    const p = position(
+      boardFromStones([
+        [0, 0, 1],
+        [0, 14, 2],
+        [7, 7, 1],
+        [7, 8, 2],
+        [9, 10, 1],
+      ]),
+    );
+    p.put(14 * 15 + 3, 2);
+    p.remove(7 * 15 + 7, 1);
+    p.put(6 * 15 + 6, 1);
+    p.remove(0, 1);
+    const stones = [...p.board.keys()].filter((i) => p.board[i] !== 0);
+    for (let i = 0; i < 225; i++) {
+      const within = (d: number) =>
+        stones.filter(
+          (j) =>
+            Math.max(Math.abs((j - (j % 15)) / 15 - (i - (i % 15)) / 15), Math.abs((j % 15) - (i % 15))) <= d,
+        ).length;
+      const bit = (words: Uint32Array) => (words[i >>> 5] >>> (i & 31)) & 1;
+      expect([p.near2[i], p.near3[i], bit(p.near2Bits), bit(p.near3Bits)]).toEqual([
+        within(2),
+        within(3),
+        within(2) > 0 ? 1 : 0,
+        within(3) > 0 ? 1 : 0,
+      ]);
     }
   });
 });

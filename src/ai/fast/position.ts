@@ -50,10 +50,14 @@ export interface EngineBoardGeometry {
   lineIndexes: Int32Array;
   /** Every straight line of at least 5 cells, in evaluation order. */
   lines: Int32Array[];
+  /** Each of those lines' length. */
+  lineLengths: Uint16Array;
   /** Per cell and direction, the board line through it, or −1 where that line is shorter than 5. */
   cellLines: Int16Array;
   /** Per cell and direction, the cell's place along that board line (0 at the line's start). */
   cellLinePlaces: Int8Array;
+  /** The board lines longer than `MAX_EXACT_LINE` (none below a side of 34). */
+  longLines: Int32Array;
 }
 
 const geometries = new Map<number, EngineBoardGeometry>();
@@ -113,7 +117,20 @@ function buildGeometry(size: number): EngineBoardGeometry {
   for (let s = 1; s < size; s++) addLine(s, 0, 2);
   for (let s = 0; s < size; s++) addLine(0, s, 3);
   for (let s = 1; s < size; s++) addLine(s, size - 1, 3);
-  return { size, cellCount, rows, cols, positionValues, lineIndexes, lines, cellLines, cellLinePlaces };
+  const longLines = Int32Array.from(lines.flatMap((line, l) => (line.length > MAX_EXACT_LINE ? [l] : [])));
+  return {
+    size,
+    cellCount,
+    rows,
+    cols,
+    positionValues,
+    lineIndexes,
+    lines,
+    lineLengths: Uint16Array.from(lines, (line) => line.length),
+    cellLines,
+    cellLinePlaces,
+    longLines,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -265,11 +282,20 @@ export class FastPosition {
   hashA = 0;
   hashB = 0;
   stones = 0;
-  // Derived caches for the evaluation: each board line's value per colour with the content it was
-  // worked out for (a line whose content came back after a put and remove needs no new look-up),
-  // and the position-value sum per colour.
-  readonly lineValues: Float64Array;
+  // Derived caches for the evaluation: each board line's value per colour (`lineValues[colour]`,
+  // one entry per line) with the content it was worked out for, the lines whose content moved
+  // since they were last looked at, and the position-value sum per colour.
+  readonly lineValues: readonly [Float64Array, Float64Array, Float64Array];
   readonly lineValueContents: Float64Array;
+  readonly lineDirty: Uint8Array;
+  readonly dirtyLines: Int32Array;
+  dirtyCount = 0;
+  /**
+   * What a leaf's stone found on its four lines (content valued, value per colour), put back when
+   * it is lifted: so the lines a leaf touched are current again for its next sibling.
+   */
+  private readonly savedLines = new Float64Array(SAVED_LINES_SIZE);
+  private savedTop = 0;
   /**
    * Each board line's content as a base-3 number (cell values as digits, the line's start lowest),
    * exact in a double for lines of up to `MAX_EXACT_LINE` cells.
@@ -283,11 +309,16 @@ export class FastPosition {
    * that reach it, so reading a point's patterns is four table look-ups.
    */
   readonly lineCodes: Int32Array;
+  /** The packed table entry of each of those codes, kept beside them (same entries). */
+  readonly linePacked: Int32Array;
   /** Per cell and colour (i × 2 + colour − 1), the four directions' packed entries summed. */
   readonly packedSums: Int32Array;
   /** Per cell, the stones within Chebyshev distance 2 (resp. 3), the cell itself included. */
   readonly near2: Uint8Array;
   readonly near3: Uint8Array;
+  /** One bit per cell where the near count (2, resp. 3) is above 0, as `occupiedBits` is laid out. */
+  readonly near2Bits: Uint32Array;
+  readonly near3Bits: Uint32Array;
 
   constructor(boardInput: BoardInput, size: number, zobristA: Uint32Array, zobristB: Uint32Array) {
     this.size = size;
@@ -298,14 +329,21 @@ export class FastPosition {
     this.occupiedBits = new Uint32Array(Math.ceil(this.cellCount / 32));
     this.zobristA = zobristA;
     this.zobristB = zobristB;
-    this.lineValues = new Float64Array(this.geometry.lines.length * 3);
-    this.lineValueContents = new Float64Array(this.geometry.lines.length).fill(NaN);
+    const lineCount = this.geometry.lines.length;
+    this.lineValues = [new Float64Array(0), new Float64Array(lineCount), new Float64Array(lineCount)];
+    this.lineValueContents = new Float64Array(lineCount).fill(NaN);
+    this.lineDirty = new Uint8Array(lineCount).fill(1);
+    this.dirtyLines = Int32Array.from({ length: lineCount }, (_, l) => l);
+    this.dirtyCount = lineCount;
     this.lineContents = new Float64Array(this.geometry.lines.length);
     const empty = emptyCodes(this.geometry);
     this.lineCodes = empty.codes.slice();
+    this.linePacked = empty.packed.slice();
     this.packedSums = empty.sums.slice();
     this.near2 = new Uint8Array(this.cellCount);
     this.near3 = new Uint8Array(this.cellCount);
+    this.near2Bits = new Uint32Array(this.occupiedBits.length);
+    this.near3Bits = new Uint32Array(this.occupiedBits.length);
     const cells = readBoardInput(boardInput, size);
     for (let i = 0; i < this.cellCount; i++) {
       const v = Number(cells(i));
@@ -337,6 +375,9 @@ export class FastPosition {
    * as they were, so the position must not be read through them until the stone is lifted.
    */
   place(index: number, color: number, keep: KeepLevel): void {
+    // A leaf is valued at once and lifted again: its lines are brought up to date and kept first
+    // (before the stone is down, as a line is valued from the board).
+    if (keep !== KEEP_ALL) this.saveLines(index);
     this.board[index] = color;
     this.occupiedBits[index >>> 5] |= 1 << (index & 31);
     this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
@@ -357,9 +398,47 @@ export class FastPosition {
     this.stones--;
     this.positionSums[color] -= this.geometry.positionValues[index];
     this.shiftLines(index, -color);
+    if (keep !== KEEP_ALL) this.restoreLines(index);
     if (keep === KEEP_LINES) return;
     this.shiftCodes(index, color, -1);
     if (keep === KEEP_ALL) this.shiftNear(index, -1);
+  }
+
+  private saveLines(index: number): void {
+    const g = this.geometry;
+    const saved = this.savedLines;
+    const contents = this.lineContents;
+    const valued = this.lineValueContents;
+    const black = this.lineValues[1];
+    const white = this.lineValues[2];
+    let top = this.savedTop;
+    if (top + 12 > SAVED_LINES_SIZE) throw new RangeError('leaf stones nested too deep');
+    for (let d = 0; d < 4; d++) {
+      const l = g.cellLines[index * 4 + d];
+      if (l < 0) continue;
+      if (valued[l] !== contents[l]) refreshLine(this, l);
+      saved[top++] = valued[l];
+      saved[top++] = black[l];
+      saved[top++] = white[l];
+    }
+    this.savedTop = top;
+  }
+
+  private restoreLines(index: number): void {
+    const g = this.geometry;
+    const saved = this.savedLines;
+    const valued = this.lineValueContents;
+    const black = this.lineValues[1];
+    const white = this.lineValues[2];
+    let top = this.savedTop;
+    for (let d = 3; d >= 0; d--) {
+      const l = g.cellLines[index * 4 + d];
+      if (l < 0) continue;
+      white[l] = saved[--top];
+      black[l] = saved[--top];
+      valued[l] = saved[--top];
+    }
+    this.savedTop = top;
   }
 
   isEmpty(index: number): boolean {
@@ -373,6 +452,7 @@ export class FastPosition {
   private shiftCodes(index: number, color: number, sign: number): void {
     const li = this.geometry.lineIndexes;
     const codes = this.lineCodes;
+    const kept = this.linePacked;
     const sums = this.packedSums;
     const packed = this.stats.packed;
     const own = color - 1;
@@ -385,12 +465,16 @@ export class FastPosition {
         // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s.
         const k = (i * 4 + d) * 2;
         const step = sign * POW3[s];
-        const ownCode = codes[k + own];
-        const otherCode = codes[k + other];
-        codes[k + own] = ownCode + step;
-        codes[k + other] = otherCode + 2 * step;
-        sums[i * 2 + own] += packed[ownCode + step] - packed[ownCode];
-        sums[i * 2 + other] += packed[otherCode + 2 * step] - packed[otherCode];
+        const ownCode = codes[k + own] + step;
+        const otherCode = codes[k + other] + 2 * step;
+        codes[k + own] = ownCode;
+        codes[k + other] = otherCode;
+        const ownEntry = packed[ownCode];
+        const otherEntry = packed[otherCode];
+        sums[i * 2 + own] += ownEntry - kept[k + own];
+        sums[i * 2 + other] += otherEntry - kept[k + other];
+        kept[k + own] = ownEntry;
+        kept[k + other] = otherEntry;
       }
     }
   }
@@ -399,17 +483,31 @@ export class FastPosition {
     const size = this.size;
     const r0 = this.geometry.rows[index];
     const c0 = this.geometry.cols[index];
-    const rMin = r0 > 3 ? r0 - 3 : 0;
-    const rMax = r0 + 3 < size ? r0 + 3 : size - 1;
-    const cMin = c0 > 3 ? c0 - 3 : 0;
-    const cMax = c0 + 3 < size ? c0 + 3 : size - 1;
-    const near2 = this.near2;
-    const near3 = this.near3;
+    // A count's bit flips when the count leaves 0 (adding) or comes back to it (taking away).
+    const flipAt = sign > 0 ? 1 : 0;
+    this.shiftSquare(this.near3, this.near3Bits, r0, c0, 3, size, sign, flipAt);
+    this.shiftSquare(this.near2, this.near2Bits, r0, c0, 2, size, sign, flipAt);
+  }
+
+  private shiftSquare(
+    counts: Uint8Array,
+    bits: Uint32Array,
+    r0: number,
+    c0: number,
+    reach: number,
+    size: number,
+    sign: number,
+    flipAt: number,
+  ): void {
+    const rMin = r0 > reach ? r0 - reach : 0;
+    const rMax = r0 + reach < size ? r0 + reach : size - 1;
+    const cMin = c0 > reach ? c0 - reach : 0;
+    const cMax = c0 + reach < size ? c0 + reach : size - 1;
     for (let r = rMin; r <= rMax; r++) {
-      const inner = r - r0 <= 2 && r0 - r <= 2;
-      for (let c = cMin, i = r * size + cMin; c <= cMax; c++, i++) {
-        near3[i] += sign;
-        if (inner && c - c0 <= 2 && c0 - c <= 2) near2[i] += sign;
+      for (let i = r * size + cMin, end = r * size + cMax; i <= end; i++) {
+        const n = counts[i] + sign;
+        counts[i] = n;
+        if (n === flipAt) bits[i >>> 5] ^= 1 << (i & 31);
       }
     }
   }
@@ -420,6 +518,10 @@ export class FastPosition {
     for (let d = 0; d < 4; d++) {
       const l = g.cellLines[b + d];
       if (l < 0) continue;
+      if (this.lineDirty[l] === 0) {
+        this.lineDirty[l] = 1;
+        this.dirtyLines[this.dirtyCount++] = l;
+      }
       // Past the exact length the content is left alone; such lines are valued afresh each time.
       const place = g.cellLinePlaces[b + d];
       if (place < MAX_EXACT_LINE) this.lineContents[l] += digit * LINE_POW3[place];
@@ -429,13 +531,21 @@ export class FastPosition {
 
 /** The longest line whose base-3 content a double holds exactly (3^33 < 2^53). */
 export const MAX_EXACT_LINE = 33;
+/** Room for the saved lines of leaf stones placed one inside another (a leaf's check places none). */
+const SAVED_LINES_SIZE = 12 * 8;
 const LINE_POW3 = Float64Array.from({ length: MAX_EXACT_LINE }, (_, s) => 3 ** s);
 const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
 
-const emptyCodeTables = new Map<EngineBoardGeometry, { codes: Int32Array; sums: Int32Array }>();
+interface CodeTables {
+  codes: Int32Array;
+  packed: Int32Array;
+  sums: Int32Array;
+}
 
-/** Codes of an empty board (the point itself 1, off-board cells 2, the rest 0) and their sums. */
-function emptyCodes(g: EngineBoardGeometry): { codes: Int32Array; sums: Int32Array } {
+const emptyCodeTables = new Map<EngineBoardGeometry, CodeTables>();
+
+/** Codes of an empty board (the point itself 1, off-board cells 2, the rest 0), entries and sums. */
+function emptyCodes(g: EngineBoardGeometry): CodeTables {
   let tables = emptyCodeTables.get(g);
   if (tables) return tables;
   const packed = buildLocalLineStats().packed;
@@ -454,7 +564,7 @@ function emptyCodes(g: EngineBoardGeometry): { codes: Int32Array; sums: Int32Arr
       sums[i * 2 + 1] += packed[code];
     }
   }
-  tables = { codes, sums };
+  tables = { codes, packed: Int32Array.from(codes, (code) => packed[code]), sums };
   emptyCodeTables.set(g, tables);
   return tables;
 }
@@ -643,14 +753,9 @@ export function makesFive(position: FastPosition, index: number, color: number):
  * this answers the same before and after the stone is placed.
  */
 export function fiveThrough(position: FastPosition, index: number, color: number): boolean {
-  const codes = position.lineCodes;
-  const packed = position.stats.packed;
+  const kept = position.linePacked;
   const k = index * 8 + color - 1;
-  return (
-    ((packed[codes[k]] | packed[codes[k + 2]] | packed[codes[k + 4]] | packed[codes[k + 6]]) &
-      FIVE_THROUGH_BIT) !==
-    0
-  );
+  return ((kept[k] | kept[k + 2] | kept[k + 4] | kept[k + 6]) & FIVE_THROUGH_BIT) !== 0;
 }
 
 export function isWinningMove(position: FastPosition, index: number, color: number): boolean {
@@ -772,28 +877,76 @@ function lineValueSlot(position: FastPosition, l: number, content: number): numb
   return slot;
 }
 
+/** Brings one line's values up to its content. */
+function refreshLine(position: FastPosition, l: number): void {
+  const content = position.lineContents[l];
+  const length = position.geometry.lineLengths[l];
+  const values = position.lineValues;
+  if (length > MAX_EXACT_LINE) {
+    const line = position.geometry.lines[l];
+    values[1][l] = evaluateLine(position.board, line, 1);
+    values[2][l] = evaluateLine(position.board, line, 2);
+    return;
+  }
+  // The recent contents first: a small direct-mapped cache that stays in the processor's cache,
+  // where the siblings and cousins of a leaf find most of their lines.
+  const near = recentStart(content, length) * 4;
+  const recent = recentLines;
+  if (recent[near] === content && recent[near + 1] === length) {
+    values[1][l] = recent[near + 2];
+    values[2][l] = recent[near + 3];
+  } else {
+    const slot = lineValueSlot(position, l, content);
+    const black = lineMemoValues[slot * 2];
+    const white = lineMemoValues[slot * 2 + 1];
+    values[1][l] = black;
+    values[2][l] = white;
+    recent[near] = content;
+    recent[near + 1] = length;
+    recent[near + 2] = black;
+    recent[near + 3] = white;
+  }
+  position.lineValueContents[l] = content;
+}
+
+// Four doubles per slot: content, length (0 for none yet), black's value, white's value.
+const RECENT_BITS = 12;
+const recentLines = new Float64Array(4 << RECENT_BITS);
+
+function recentStart(content: number, length: number): number {
+  const low = content >>> 0;
+  // The game's board lines (3^15 contents) never reach the high word.
+  const high = content < 4294967296 ? 0 : Math.floor(content / 4294967296);
+  return (
+    Math.imul(low ^ Math.imul(high, 0x27d4eb2f) ^ Math.imul(length, 0x165667b1), 0x9e3779b1) >>>
+    (32 - RECENT_BITS)
+  );
+}
+
 /** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
 export function evaluateBoard(position: FastPosition, aiColor: number, opponent: number): number {
-  const lines = position.geometry.lines;
-  const count = lines.length;
-  const values = position.lineValues;
   const contents = position.lineContents;
   const valued = position.lineValueContents;
+  const dirty = position.dirtyLines;
+  const dirtyFlags = position.lineDirty;
+  for (let k = 0; k < position.dirtyCount; k++) {
+    const l = dirty[k];
+    dirtyFlags[l] = 0;
+    if (valued[l] !== contents[l]) refreshLine(position, l);
+  }
+  position.dirtyCount = 0;
+  // Lines too long for an exact content are never current: they are valued afresh each time.
+  const long = position.geometry.longLines;
+  for (let k = 0; k < long.length; k++) refreshLine(position, long[k]);
+  // Summed in line order, as the plain definition adds them: the rounding is the same.
+  const own = position.lineValues[aiColor];
+  const foes = position.lineValues[opponent];
+  const count = own.length;
   let ai = 0;
   let foe = 0;
   for (let l = 0; l < count; l++) {
-    const content = contents[l];
-    if (lines[l].length > MAX_EXACT_LINE) {
-      values[l * 3 + 1] = evaluateLine(position.board, lines[l], 1);
-      values[l * 3 + 2] = evaluateLine(position.board, lines[l], 2);
-    } else if (valued[l] !== content) {
-      const slot = lineValueSlot(position, l, content);
-      values[l * 3 + 1] = lineMemoValues[slot * 2];
-      values[l * 3 + 2] = lineMemoValues[slot * 2 + 1];
-      valued[l] = content;
-    }
-    ai += values[l * 3 + aiColor];
-    foe += values[l * 3 + opponent];
+    ai += own[l];
+    foe += foes[l];
   }
   const pos = position.positionSums[aiColor] - position.positionSums[opponent];
   return ai - 1.12 * foe + pos;

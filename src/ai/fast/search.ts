@@ -73,6 +73,8 @@ export interface SearchContext {
 }
 
 const MAX_PLY = 64;
+/** A mask of the node count: the deadline is checked when the count's low bits are all zero. */
+const CLOCK_EVERY = 31;
 const FORCED_WIN = SCORE.WIN - 1000;
 
 const positiveNumber = (value: unknown): number | null => {
@@ -282,8 +284,8 @@ export function searchNode(
   context: SearchContext,
   ply: number,
 ): number {
-  context.nodes++;
-  if (now() >= context.deadline) {
+  // The clock is read once per 32 nodes: reading it costs more than a leaf's value.
+  if ((++context.nodes & CLOCK_EVERY) === 0 && now() >= context.deadline) {
     context.aborted = true;
     return 0;
   }
@@ -325,10 +327,6 @@ export function searchNode(
   const mate = SCORE.WIN - ply * MATE_DISTANCE;
   const keep = childKeep(depth, context);
   for (let n = 0; n < count; n++) {
-    if (now() >= context.deadline) {
-      context.aborted = true;
-      return 0;
-    }
     const index = list.index[popFirst(heap, count - n, priority, list.index)];
     if (!position.isEmpty(index)) continue;
     let score: number;
@@ -364,7 +362,7 @@ export function searchNode(
   // Read again: the plies below may have stored another position under the same key.
   const old = table.find(key);
   if (old < 0 || table.depth(old) <= depth)
-    table.store(key, hashA, hashB, turnColor, depth, best, bestMove, bound);
+    table.store(key, hashA, hashB, turnColor, depth, best, bestMove, bound, old);
   if (cutoff && bestMove >= 0) {
     const k = ply * 2;
     if (context.killers[k] !== bestMove) {

@@ -136,10 +136,19 @@ const DEFENCE = [
 ];
 // White to move must stop black's open three.
 const OPEN_THREE = ['', '', '', '', '', '', '......o........', '.....xxx.......', '........o......'];
+// Boards larger than the game's, as the tournament adapter plays them: a shape moved down and right
+// by `rows` and `cols` on a board of another side. Their values come from the engine after lines of
+// more than 16 points were valued right, so the engine of before disagrees on the 20 and 36 boards.
+const moved = (shape: string[], rows: number, cols: number): string[] => [
+  ...new Array<string>(rows).fill(''),
+  ...shape.map((text) => (text ? '.'.repeat(cols) + text : text)),
+];
 
 interface SignatureCase {
   name: string;
   rows: string[];
+  /** The board's side, 15 when absent. */
+  size?: number;
   toMove: 1 | 2;
   level: string;
   options: FastAiOptions;
@@ -316,12 +325,48 @@ const CASES: SignatureCase[] = [
     options: depth(5),
     expected: { r: 7, c: 8, score: -4044.1600000000008, nodes: 8317, depth: 5 },
   },
+  {
+    name: 'middle game on a 17 board, depth 4',
+    rows: moved(MIDDLE_A, 2, 2),
+    size: 17,
+    toMove: 1,
+    level: 'unknown-level',
+    options: depth(4, { size: 17 }),
+    expected: { r: 9, c: 11, score: 25725.839999999997, nodes: 2620, depth: 4 },
+  },
+  {
+    name: 'middle game on a 20 board, depth 4',
+    rows: moved(MIDDLE_A, 4, 3),
+    size: 20,
+    toMove: 1,
+    level: 'unknown-level',
+    options: depth(4, { size: 20 }),
+    expected: { r: 11, c: 12, score: 25722.839999999997, nodes: 2866, depth: 4 },
+  },
+  {
+    name: 'opening on a 20 board, depth 5',
+    rows: moved(OPENING_B, 3, 3),
+    size: 20,
+    toMove: 1,
+    level: 'unknown-level',
+    options: depth(5, { size: 20 }),
+    expected: { r: 9, c: 10, score: 62966.88, nodes: 18287, depth: 5 },
+  },
+  {
+    name: 'middle game on a 36 board, lines longer than 33 points, depth 3',
+    rows: moved(MIDDLE_A, 12, 12),
+    size: 36,
+    toMove: 1,
+    level: 'unknown-level',
+    options: depth(3, { size: 36 }),
+    expected: { r: 19, c: 21, score: 3475382.84, nodes: 877, depth: 3 },
+  },
 ];
 
 describe('fast engine signature', () => {
-  it.each(CASES)('$name', ({ rows, toMove, level, options, enableFoul, forbidden, expected }) => {
+  it.each(CASES)('$name', ({ rows, size, toMove, level, options, enableFoul, forbidden, expected }) => {
     const move = getBestMove(
-      boardFromRows(rows),
+      boardFromRows(rows, size),
       toMove,
       level,
       enableFoul ?? false,

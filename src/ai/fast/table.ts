@@ -11,27 +11,34 @@ export type Bound = typeof EXACT | typeof LOWER | typeof UPPER;
 
 const INITIAL_BITS = 16;
 
+// One slot is one record of 32 bytes, so that a probe and the reads after it touch one cache line
+// instead of one per field: six 32-bit words (stamp, key, hash A, hash B, depth with turn and bound
+// above it, move), then the score as a double over the last eight bytes.
+const WORDS = 8;
+const STAMP = 0;
+const KEY = 1;
+const HASH_A = 2;
+const HASH_B = 3;
+/** Depth in bits 0-15, turn in 16-23, bound in 24-31. */
+const DEPTH = 4;
+const MOVE = 5;
+/** The score's place among the record's doubles (its last eight bytes). */
+const SCORE_AT = 3;
+
 export class TranspositionTable {
   private bits = INITIAL_BITS;
   private mask = (1 << INITIAL_BITS) - 1;
   private generation = 1;
   /** Live entries of the current generation. */
   size = 0;
-  private stamps = new Uint32Array(1 << INITIAL_BITS);
-  private keys = new Uint32Array(1 << INITIAL_BITS);
-  private hashAs = new Uint32Array(1 << INITIAL_BITS);
-  private hashBs = new Uint32Array(1 << INITIAL_BITS);
-  private turns = new Uint8Array(1 << INITIAL_BITS);
-  private bounds = new Uint8Array(1 << INITIAL_BITS);
-  private depths = new Int32Array(1 << INITIAL_BITS);
-  private moves = new Int32Array(1 << INITIAL_BITS);
-  private scores = new Float64Array(1 << INITIAL_BITS);
+  private words = new Int32Array((1 << INITIAL_BITS) * WORDS);
+  private doubles = new Float64Array(this.words.buffer);
 
   /** Forgets every entry. */
   clear(): void {
-    this.generation = (this.generation + 1) >>> 0;
+    this.generation = (this.generation + 1) | 0;
     if (this.generation === 0) {
-      this.stamps.fill(0);
+      for (let s = 0; s <= this.mask; s++) this.words[s * WORDS + STAMP] = 0;
       this.generation = 1;
     }
     this.size = 0;
@@ -39,41 +46,41 @@ export class TranspositionTable {
 
   /** The slot holding `key`, or −1 when the key has no entry. */
   find(key: number): number {
-    const stamps = this.stamps;
-    const keys = this.keys;
+    const words = this.words;
     const gen = this.generation;
+    const k = key | 0;
     let slot = Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
-    while (stamps[slot] === gen) {
-      if (keys[slot] === key) return slot;
+    while (words[slot * WORDS + STAMP] === gen) {
+      if (words[slot * WORDS + KEY] === k) return slot;
       slot = (slot + 1) & this.mask;
     }
     return -1;
   }
 
   hashA(slot: number): number {
-    return this.hashAs[slot];
+    return this.words[slot * WORDS + HASH_A] >>> 0;
   }
   hashB(slot: number): number {
-    return this.hashBs[slot];
+    return this.words[slot * WORDS + HASH_B] >>> 0;
   }
   turn(slot: number): number {
-    return this.turns[slot];
+    return (this.words[slot * WORDS + DEPTH] >>> 16) & 0xff;
   }
   depth(slot: number): number {
-    return this.depths[slot];
+    return this.words[slot * WORDS + DEPTH] & 0xffff;
   }
   score(slot: number): number {
-    return this.scores[slot];
+    return this.doubles[slot * (WORDS >> 1) + SCORE_AT];
   }
   bound(slot: number): Bound {
-    return this.bounds[slot] as Bound;
+    return (this.words[slot * WORDS + DEPTH] >>> 24) as Bound;
   }
   /** The best move's cell index, or −1 for none. */
   move(slot: number): number {
-    return this.moves[slot];
+    return this.words[slot * WORDS + MOVE];
   }
 
-  /** Writes the entry under `key`, replacing what the key held. */
+  /** Writes the entry under `key`, replacing what the key held; `found` is `find(key)` if known. */
   store(
     key: number,
     hashA: number,
@@ -83,63 +90,43 @@ export class TranspositionTable {
     score: number,
     move: number,
     bound: Bound,
+    found = this.find(key),
   ): void {
-    let slot = this.find(key);
+    let slot = found;
     if (slot < 0) {
       if (this.size + 1 > (this.mask + 1) >>> 1) this.grow();
-      slot = Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
-      while (this.stamps[slot] === this.generation) slot = (slot + 1) & this.mask;
-      this.stamps[slot] = this.generation;
-      this.keys[slot] = key;
+      slot = this.freeSlot(key);
+      this.words[slot * WORDS + STAMP] = this.generation;
+      this.words[slot * WORDS + KEY] = key | 0;
       this.size++;
     }
-    this.hashAs[slot] = hashA;
-    this.hashBs[slot] = hashB;
-    this.turns[slot] = turn;
-    this.depths[slot] = depth;
-    this.scores[slot] = score;
-    this.moves[slot] = move;
-    this.bounds[slot] = bound;
+    const w = slot * WORDS;
+    const words = this.words;
+    words[w + HASH_A] = hashA | 0;
+    words[w + HASH_B] = hashB | 0;
+    words[w + DEPTH] = (depth & 0xffff) | ((turn & 0xff) << 16) | (bound << 24);
+    words[w + MOVE] = move;
+    this.doubles[slot * (WORDS >> 1) + SCORE_AT] = score;
+  }
+
+  private freeSlot(key: number): number {
+    let slot = Math.imul(key, 0x9e3779b1) >>> (32 - this.bits);
+    while (this.words[slot * WORDS + STAMP] === this.generation) slot = (slot + 1) & this.mask;
+    return slot;
   }
 
   private grow(): void {
-    const old = {
-      stamps: this.stamps,
-      keys: this.keys,
-      hashAs: this.hashAs,
-      hashBs: this.hashBs,
-      turns: this.turns,
-      bounds: this.bounds,
-      depths: this.depths,
-      moves: this.moves,
-      scores: this.scores,
-    };
+    const old = this.words;
     const gen = this.generation;
+    const slots = this.mask + 1;
     this.bits++;
-    const n = 1 << this.bits;
-    this.mask = n - 1;
-    this.stamps = new Uint32Array(n);
-    this.keys = new Uint32Array(n);
-    this.hashAs = new Uint32Array(n);
-    this.hashBs = new Uint32Array(n);
-    this.turns = new Uint8Array(n);
-    this.bounds = new Uint8Array(n);
-    this.depths = new Int32Array(n);
-    this.moves = new Int32Array(n);
-    this.scores = new Float64Array(n);
-    for (let s = 0; s < old.stamps.length; s++) {
-      if (old.stamps[s] !== gen) continue;
-      let slot = Math.imul(old.keys[s], 0x9e3779b1) >>> (32 - this.bits);
-      while (this.stamps[slot] === gen) slot = (slot + 1) & this.mask;
-      this.stamps[slot] = gen;
-      this.keys[slot] = old.keys[s];
-      this.hashAs[slot] = old.hashAs[s];
-      this.hashBs[slot] = old.hashBs[s];
-      this.turns[slot] = old.turns[s];
-      this.bounds[slot] = old.bounds[s];
-      this.depths[slot] = old.depths[s];
-      this.moves[slot] = old.moves[s];
-      this.scores[slot] = old.scores[s];
+    this.mask = (1 << this.bits) - 1;
+    this.words = new Int32Array((this.mask + 1) * WORDS);
+    this.doubles = new Float64Array(this.words.buffer);
+    for (let s = 0; s < slots; s++) {
+      if (old[s * WORDS + STAMP] !== gen) continue;
+      const slot = this.freeSlot(old[s * WORDS + KEY]);
+      this.words.set(old.subarray(s * WORDS, s * WORDS + WORDS), slot * WORDS);
     }
   }
 }
