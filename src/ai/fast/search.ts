@@ -12,6 +12,7 @@ import {
   analyzeMove,
   ensureZobrist,
   evaluateBoard,
+  evaluateBoardWith,
   fiveThrough,
   now,
   zobrist,
@@ -274,6 +275,19 @@ function childKeep(depth: number, context: SearchContext): KeepLevel {
   return context.tacticalLeaves + 1 > context.tacticalLeafLimit ? KEEP_LINES : KEEP_CODES;
 }
 
+/**
+ * A leaf past the checked ones, as `searchNode` would count and value it after the stone went
+ * down, but valued beside the board instead: its value is only the board's sum.
+ */
+function uncheckedLeaf(position: FastPosition, index: number, color: number, context: SearchContext): number {
+  if ((++context.nodes & CLOCK_EVERY) === 0 && now() >= context.deadline) {
+    context.aborted = true;
+    return 0;
+  }
+  context.tacticalLeaves++;
+  return evaluateBoardWith(position, index, color, context.aiColor, context.opponent);
+}
+
 /** One node; the score is from the engine's side. Sets `context.aborted` when time ran out. */
 export function searchNode(
   position: FastPosition,
@@ -335,9 +349,12 @@ export function searchNode(
     else {
       // The leaf check's count moves only at leaves, so each leaf child decides its own level.
       const level = keep === KEEP_ALL ? KEEP_ALL : childKeep(depth, context);
-      position.place(index, turnColor, level);
-      score = searchNode(position, depth - 1, alpha, beta, next, context, ply + 1);
-      position.lift(index, turnColor, level);
+      if (level === KEEP_LINES) score = uncheckedLeaf(position, index, turnColor, context);
+      else {
+        position.place(index, turnColor, level);
+        score = searchNode(position, depth - 1, alpha, beta, next, context, ply + 1);
+        position.lift(index, turnColor, level);
+      }
       if (context.aborted) return 0;
     }
     if (maximizing) {
