@@ -269,7 +269,9 @@ export type BoardInput = ArrayBuffer | ArrayBufferView | ArrayLike<unknown>[] | 
 export const KEEP_LINES = 0;
 export const KEEP_CODES = 1;
 export const KEEP_ALL = 2;
-export type KeepLevel = typeof KEEP_LINES | typeof KEEP_CODES | typeof KEEP_ALL;
+/** The board and the codes only: the lines (and their values) are left as if the cell were empty. */
+export const KEEP_CODES_ONLY = 3;
+export type KeepLevel = typeof KEEP_LINES | typeof KEEP_CODES | typeof KEEP_ALL | typeof KEEP_CODES_ONLY;
 
 export class FastPosition {
   readonly size: number;
@@ -375,6 +377,15 @@ export class FastPosition {
    * as they were, so the position must not be read through them until the stone is lifted.
    */
   place(index: number, color: number, keep: KeepLevel): void {
+    if (keep === KEEP_CODES_ONLY) {
+      this.board[index] = color;
+      this.occupiedBits[index >>> 5] |= 1 << (index & 31);
+      this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
+      this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
+      this.stones++;
+      this.shiftCodes(index, color, 1);
+      return;
+    }
     // A leaf is valued at once and lifted again: its lines are brought up to date and kept first
     // (before the stone is down, as a line is valued from the board).
     if (keep !== KEEP_ALL) this.saveLines(index);
@@ -391,6 +402,15 @@ export class FastPosition {
   }
 
   lift(index: number, color: number, keep: KeepLevel): void {
+    if (keep === KEEP_CODES_ONLY) {
+      this.board[index] = 0;
+      this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
+      this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
+      this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
+      this.stones--;
+      this.shiftCodes(index, color, -1);
+      return;
+    }
     this.board[index] = 0;
     this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
     this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
