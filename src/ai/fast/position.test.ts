@@ -8,6 +8,7 @@ import {
   lineCodeByDirection,
   ensureZobrist,
   evaluateBoard,
+  evaluateBoardWith,
   evaluateLine,
   getGeometry,
   hasFive,
@@ -290,6 +291,32 @@ describe('evaluation', () => {
         );
         expect(evaluateBoard(p, 2, 1)).toBe(ai - 1.12 * foe + pos);
       }
+      ensureZobrist(15);
+    },
+  );
+
+  it.each([15, 36])(
+    'of a stone not yet put, on a %i board, equals the value with the stone put, for each empty cell',
+    (size) => {
+      ensureZobrist(size);
+      let seed = size * 7;
+      const rand = () => (seed = (Math.imul(seed, 1664525) + 1013904223) >>> 0) / 2 ** 32;
+      const p = new FastPosition([], size, zobrist.zobristA, zobrist.zobristB);
+      for (let step = 0; step < size * 3; step++) p.put(Math.floor(rand() * size * size), step % 2 ? 2 : 1);
+      const hash = [p.hashA, p.hashB];
+      for (let i = 0; i < size * size; i++) {
+        if (!p.isEmpty(i)) continue;
+        for (const color of [1, 2]) {
+          for (const ai of [1, 2]) {
+            const without = evaluateBoardWith(p, i, color, ai, 3 - ai);
+            p.put(i, color);
+            const put = evaluateBoard(p, ai, 3 - ai);
+            p.remove(i, color);
+            expect(without).toBe(put);
+          }
+        }
+      }
+      expect([p.hashA, p.hashB]).toEqual(hash);
       ensureZobrist(15);
     },
   );

@@ -269,7 +269,9 @@ export type BoardInput = ArrayBuffer | ArrayBufferView | ArrayLike<unknown>[] | 
 export const KEEP_LINES = 0;
 export const KEEP_CODES = 1;
 export const KEEP_ALL = 2;
-export type KeepLevel = typeof KEEP_LINES | typeof KEEP_CODES | typeof KEEP_ALL;
+/** The board and the codes only: the lines (and their values) are left as if the cell were empty. */
+export const KEEP_CODES_ONLY = 3;
+export type KeepLevel = typeof KEEP_LINES | typeof KEEP_CODES | typeof KEEP_ALL | typeof KEEP_CODES_ONLY;
 
 export class FastPosition {
   readonly size: number;
@@ -375,6 +377,15 @@ export class FastPosition {
    * as they were, so the position must not be read through them until the stone is lifted.
    */
   place(index: number, color: number, keep: KeepLevel): void {
+    if (keep === KEEP_CODES_ONLY) {
+      this.board[index] = color;
+      this.occupiedBits[index >>> 5] |= 1 << (index & 31);
+      this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
+      this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
+      this.stones++;
+      this.shiftCodes(index, color, 1);
+      return;
+    }
     // A leaf is valued at once and lifted again: its lines are brought up to date and kept first
     // (before the stone is down, as a line is valued from the board).
     if (keep !== KEEP_ALL) this.saveLines(index);
@@ -391,6 +402,15 @@ export class FastPosition {
   }
 
   lift(index: number, color: number, keep: KeepLevel): void {
+    if (keep === KEEP_CODES_ONLY) {
+      this.board[index] = 0;
+      this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
+      this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
+      this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
+      this.stones--;
+      this.shiftCodes(index, color, -1);
+      return;
+    }
     this.board[index] = 0;
     this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
     this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
@@ -950,6 +970,105 @@ export function evaluateBoard(position: FastPosition, aiColor: number, opponent:
   }
   const pos = position.positionSums[aiColor] - position.positionSums[opponent];
   return ai - 1.12 * foe + pos;
+}
+
+/**
+ * `evaluateBoard` of the position with `color` also on the empty cell `index`, worked out without
+ * putting the stone down: only the cell's own lines change, so their new values take their places
+ * in the same line-order sum. Boards with lines too long for an exact content go the long way.
+ */
+export function evaluateBoardWith(
+  position: FastPosition,
+  index: number,
+  color: number,
+  aiColor: number,
+  opponent: number,
+): number {
+  const g = position.geometry;
+  if (g.longLines.length > 0) {
+    position.place(index, color, KEEP_LINES);
+    const value = evaluateBoard(position, aiColor, opponent);
+    position.lift(index, color, KEEP_LINES);
+    return value;
+  }
+  const contents = position.lineContents;
+  const valued = position.lineValueContents;
+  const dirty = position.dirtyLines;
+  const dirtyFlags = position.lineDirty;
+  for (let k = 0; k < position.dirtyCount; k++) {
+    const l = dirty[k];
+    dirtyFlags[l] = 0;
+    if (valued[l] !== contents[l]) refreshLine(position, l);
+  }
+  position.dirtyCount = 0;
+  // The cell's lines in line order, with the values of their contents once the stone is in.
+  const changed = withLines;
+  const changedOwn = withOwn;
+  const changedFoe = withFoe;
+  let n = 0;
+  const board = position.board;
+  board[index] = color;
+  for (let d = 0; d < 4; d++) {
+    const l = g.cellLines[index * 4 + d];
+    if (l < 0) continue;
+    const slot = lineValueFor(position, l, contents[l] + color * LINE_POW3[g.cellLinePlaces[index * 4 + d]]);
+    const own = recentLines[slot + (aiColor === 1 ? 2 : 3)];
+    const foe = recentLines[slot + (opponent === 1 ? 2 : 3)];
+    let at = n++;
+    while (at > 0 && changed[at - 1] > l) {
+      changed[at] = changed[at - 1];
+      changedOwn[at] = changedOwn[at - 1];
+      changedFoe[at] = changedFoe[at - 1];
+      at--;
+    }
+    changed[at] = l;
+    changedOwn[at] = own;
+    changedFoe[at] = foe;
+  }
+  board[index] = 0;
+  const own = position.lineValues[aiColor];
+  const foes = position.lineValues[opponent];
+  const count = own.length;
+  let ai = 0;
+  let foe = 0;
+  let l = 0;
+  for (let j = 0; j < n; j++) {
+    const stop = changed[j];
+    for (; l < stop; l++) {
+      ai += own[l];
+      foe += foes[l];
+    }
+    ai += changedOwn[j];
+    foe += changedFoe[j];
+    l = stop + 1;
+  }
+  for (; l < count; l++) {
+    ai += own[l];
+    foe += foes[l];
+  }
+  const sums = position.positionSums;
+  const value = g.positionValues[index];
+  const aiSum = color === aiColor ? sums[aiColor] + value : sums[aiColor];
+  const foeSum = color === opponent ? sums[opponent] + value : sums[opponent];
+  return ai - 1.12 * foe + (aiSum - foeSum);
+}
+
+const withLines = new Int32Array(4);
+const withOwn = new Float64Array(4);
+const withFoe = new Float64Array(4);
+
+/** The recent-cache slot holding a line's values for `content` (filled from the memo if new). */
+function lineValueFor(position: FastPosition, l: number, content: number): number {
+  const length = position.geometry.lineLengths[l];
+  const near = recentStart(content, length) * 4;
+  const recent = recentLines;
+  if (recent[near] === content && recent[near + 1] === length) return near;
+  const slot = lineValueSlot(position, l, content);
+  recent[near] = content;
+  recent[near + 1] = length;
+  recent[near + 2] = lineMemoValues[slot * 2];
+  recent[near + 3] = lineMemoValues[slot * 2 + 1];
+  return near;
 }
 
 // The tables for the game's board are made when the engine loads, so that no request, the first

@@ -7,11 +7,13 @@ import {
   KEEP_ALL,
   KEEP_CODES,
   KEEP_LINES,
+  KEEP_CODES_ONLY,
   MATE_DISTANCE,
   SCORE,
   analyzeMove,
   ensureZobrist,
   evaluateBoard,
+  evaluateBoardWith,
   fiveThrough,
   now,
   zobrist,
@@ -172,7 +174,23 @@ export function evaluateLeaf(
   context: SearchContext,
   ply: number,
 ): number {
-  const base = evaluateBoard(position, context.aiColor, context.opponent);
+  return checkLeaf(
+    position,
+    turnColor,
+    context,
+    ply,
+    evaluateBoard(position, context.aiColor, context.opponent),
+  );
+}
+
+/** `evaluateLeaf` once the board's value `base` is known. */
+function checkLeaf(
+  position: FastPosition,
+  turnColor: number,
+  context: SearchContext,
+  ply: number,
+  base: number,
+): number {
   context.tacticalLeaves++;
   if (context.tacticalLeaves > context.tacticalLeafLimit) return base;
   const mate = SCORE.WIN - ply * MATE_DISTANCE;
@@ -274,6 +292,42 @@ function childKeep(depth: number, context: SearchContext): KeepLevel {
   return context.tacticalLeaves + 1 > context.tacticalLeafLimit ? KEEP_LINES : KEEP_CODES;
 }
 
+/**
+ * A leaf past the checked ones, as `searchNode` would count and value it after the stone went
+ * down, but valued beside the board instead: its value is only the board's sum.
+ */
+function uncheckedLeaf(position: FastPosition, index: number, color: number, context: SearchContext): number {
+  if ((++context.nodes & CLOCK_EVERY) === 0 && now() >= context.deadline) {
+    context.aborted = true;
+    return 0;
+  }
+  context.tacticalLeaves++;
+  return evaluateBoardWith(position, index, color, context.aiColor, context.opponent);
+}
+
+/**
+ * A checked leaf, as `searchNode` would count and value it: the board's value is worked out before
+ * the stone goes down, so the stone need only reach the codes the five checks read.
+ */
+function checkedLeaf(
+  position: FastPosition,
+  index: number,
+  color: number,
+  next: number,
+  context: SearchContext,
+  ply: number,
+): number {
+  if ((++context.nodes & CLOCK_EVERY) === 0 && now() >= context.deadline) {
+    context.aborted = true;
+    return 0;
+  }
+  const base = evaluateBoardWith(position, index, color, context.aiColor, context.opponent);
+  position.place(index, color, KEEP_CODES_ONLY);
+  const score = checkLeaf(position, next, context, ply, base);
+  position.lift(index, color, KEEP_CODES_ONLY);
+  return score;
+}
+
 /** One node; the score is from the engine's side. Sets `context.aborted` when time ran out. */
 export function searchNode(
   position: FastPosition,
@@ -335,9 +389,13 @@ export function searchNode(
     else {
       // The leaf check's count moves only at leaves, so each leaf child decides its own level.
       const level = keep === KEEP_ALL ? KEEP_ALL : childKeep(depth, context);
-      position.place(index, turnColor, level);
-      score = searchNode(position, depth - 1, alpha, beta, next, context, ply + 1);
-      position.lift(index, turnColor, level);
+      if (level === KEEP_LINES) score = uncheckedLeaf(position, index, turnColor, context);
+      else if (level === KEEP_CODES) score = checkedLeaf(position, index, turnColor, next, context, ply + 1);
+      else {
+        position.place(index, turnColor, level);
+        score = searchNode(position, depth - 1, alpha, beta, next, context, ply + 1);
+        position.lift(index, turnColor, level);
+      }
       if (context.aborted) return 0;
     }
     if (maximizing) {
