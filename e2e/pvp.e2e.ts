@@ -18,9 +18,12 @@ test('two players on one screen play to five with the mouse, and a new game star
     await click(7, 3 + i); // black
     await click(9, 3 + i); // white
   }
-  await click(7, 7); // black completes five
-  for (let i = 3; i <= 7; i++) expect(await pointKind(page, 7, i)).toBe('black');
+  for (let i = 3; i <= 6; i++) expect(await pointKind(page, 7, i)).toBe('black');
   expect(await pointKind(page, 9, 3)).toBe('white');
+  // Once the five is seen, the winning line is drawn through the stones' centres, so the win is
+  // read from the result dialog rather than from the stones' pixels.
+  await click(7, 7); // black completes five
+  await expect(page.locator('#btnResultRestart')).toBeVisible();
 
   // The game is over: a further click places nothing.
   await click(11, 11);

@@ -943,8 +943,8 @@ function recentStart(content: number, length: number): number {
   );
 }
 
-/** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
-export function evaluateBoard(position: FastPosition, aiColor: number, opponent: number): number {
+/** Brings the values of the lines that moved since the last board value up to their contents. */
+function refreshDirtyLines(position: FastPosition): void {
   const contents = position.lineContents;
   const valued = position.lineValueContents;
   const dirty = position.dirtyLines;
@@ -955,6 +955,11 @@ export function evaluateBoard(position: FastPosition, aiColor: number, opponent:
     if (valued[l] !== contents[l]) refreshLine(position, l);
   }
   position.dirtyCount = 0;
+}
+
+/** The whole board from the engine's side: its lines minus 1.12 × the opponent's, plus position. */
+export function evaluateBoard(position: FastPosition, aiColor: number, opponent: number): number {
+  refreshDirtyLines(position);
   // Lines too long for an exact content are never current: they are valued afresh each time.
   const long = position.geometry.longLines;
   for (let k = 0; k < long.length; k++) refreshLine(position, long[k]);
@@ -991,16 +996,8 @@ export function evaluateBoardWith(
     position.lift(index, color, KEEP_LINES);
     return value;
   }
+  refreshDirtyLines(position);
   const contents = position.lineContents;
-  const valued = position.lineValueContents;
-  const dirty = position.dirtyLines;
-  const dirtyFlags = position.lineDirty;
-  for (let k = 0; k < position.dirtyCount; k++) {
-    const l = dirty[k];
-    dirtyFlags[l] = 0;
-    if (valued[l] !== contents[l]) refreshLine(position, l);
-  }
-  position.dirtyCount = 0;
   // The cell's lines in line order, with the values of their contents once the stone is in.
   const changed = withLines;
   const changedOwn = withOwn;
