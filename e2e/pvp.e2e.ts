@@ -23,13 +23,10 @@ test('two players on one screen play to five with the mouse, and a new game star
   // Once the five is seen, the winning line is drawn through the stones' centres, so the win is
   // read from the result dialog rather than from the stones' pixels.
   await click(7, 7); // black completes five
+
+  // The result dialog comes up over the board, and its rematch starts a new game. (A press on the
+  // board after the win would land on the dialog's backdrop, which closes it, once it is up.)
   await expect(page.locator('#btnResultRestart')).toBeVisible();
-
-  // The game is over: a further click places nothing.
-  await click(11, 11);
-  expect(await pointKind(page, 11, 11)).toBe('empty');
-
-  // The result dialog comes up over the board, and its rematch starts a new game.
   await page.locator('#btnResultRestart').click();
   await expect(page.locator('#btnResultRestart')).toBeHidden();
   await settle(page);
