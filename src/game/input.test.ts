@@ -112,6 +112,16 @@ describe('board input', () => {
     expect(boardInput.boardPreviewPoint).toBeNull();
   });
 
+  it('once the game is over a press shows no preview and its release places nothing', () => {
+    game.isOver = true;
+    pointer('pointerdown', 1, at(3, 4));
+    expect(boardInput.boardPreviewPoint).toBeNull();
+    pointer('pointerup', 1, at(3, 4));
+    pointer('pointermove', 7, at(5, 5), 'mouse');
+    expect(boardInput.boardPreviewPoint).toBeNull();
+    expect([game.history.length, game.board[3][4]]).toEqual([0, 0]);
+  });
+
   it("online, a press on the opponent's turn or with the room closed previews nothing and says why", () => {
     game.gameMode = 'online';
     game.myOnlineColor = 2;
