@@ -144,6 +144,21 @@ describe('the profile card', () => {
     expect(card().classList.contains('show')).toBe(false);
     expect(document.activeElement).toBe(opener);
   });
+
+  it("gives the focus to the opener's successor when its list was drawn anew meanwhile", () => {
+    fetchMock.mockResolvedValue(page([]));
+    document.body.innerHTML =
+      '<div id="marluneFriendRoster"></div><button data-social-action="profile" data-uid="u_kai">Kai</button>';
+    renderLobbyRoster();
+    const avatar = () => document.querySelector<HTMLElement>('[data-marlune-friend-profile]')!;
+    const opener = avatar();
+    opener.focus();
+    openFriendProfile('u_ekb', opener);
+    renderLobbyRoster();
+    expect(opener.isConnected).toBe(false);
+    card().dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    expect(document.activeElement).toBe(avatar());
+  });
 });
 
 describe('the lobby roster', () => {

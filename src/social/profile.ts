@@ -199,6 +199,21 @@ export function openFriendProfile(uid?: unknown, returnTo?: unknown): boolean {
   return true;
 }
 
+/**
+ * The element that took the opener's place when its list was drawn anew while the card was open
+ * (the roster redraws itself when the avatar pictures arrive or a friend's status changes): the
+ * same kind of element with the same data attributes, which name the friend it opens.
+ */
+function redrawnOpener(opener: HTMLElement): HTMLElement | null {
+  const entries = Object.entries(opener.dataset);
+  if (!entries.length) return null;
+  const attribute = `data-${entries[0][0].replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
+  for (const el of document.querySelectorAll<HTMLElement>(`[${attribute}]`))
+    if (el.tagName === opener.tagName && entries.every(([key, value]) => el.dataset[key] === value))
+      return el;
+  return null;
+}
+
 export function closeFriendProfile(giveFocusBack = true): void {
   stopTimer();
   const modal = card();
@@ -209,9 +224,10 @@ export function closeFriendProfile(giveFocusBack = true): void {
       delete modal.dataset[key];
   }
   profile.friendMatchGeneration += 1;
-  const back = profile.profileReturnFocus;
+  const opener = profile.profileReturnFocus;
   profile.profileReturnFocus = null;
-  if (giveFocusBack && back?.isConnected)
+  const back = opener?.isConnected ? opener : opener && redrawnOpener(opener);
+  if (giveFocusBack && back)
     try {
       back.focus();
     } catch {
