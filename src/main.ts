@@ -15,29 +15,24 @@ import './shell/lobby/lobby.css';
 import './shell/update/update.css';
 import './backend/economy/activity.css';
 import { installHostCallbacks } from './host/callbacks';
-import { failedChunkUrl, installLoader, registerFeatureLoader } from './host/loader';
+import { installLoader, registerFeatureLoader } from './host/loader';
 import { afterPresentedFrame } from './host/afterFrame';
 import { installLobbyModule } from './shell/lobby/install';
 
-type GameModule = typeof import('./gameModule');
-
-// A fetch of the game module that failed (a network blip during the start) is tried again, under a
-// fresh query since some engines answer a failed address from their module map for good.
+// A fetch of the game module that failed (a network blip during the start) is tried again. Under
+// the same address: the features loaded later import that chunk by it, and a copy of it under
+// another address would hold a second game state.
 const GAME_MODULE_ATTEMPTS = 4;
 const GAME_MODULE_RETRY_MS = 1500;
 
-function loadGameModule(attempt: number, failedUrl: string | null): void {
-  const load: Promise<GameModule> = failedUrl
-    ? import(/* @vite-ignore */ `${failedUrl}?retry=${attempt}`)
-    : import('./gameModule');
-  load
+function loadGameModule(attempt: number): void {
+  import('./gameModule')
     .then(
       (game) => game.startGameModule(),
       (error: unknown) => {
         console.warn('[game module]', (error as { message?: unknown } | null)?.message ?? error);
-        if (attempt + 1 >= GAME_MODULE_ATTEMPTS) return;
-        const url = failedChunkUrl(error) ?? failedUrl;
-        setTimeout(() => loadGameModule(attempt + 1, url), GAME_MODULE_RETRY_MS);
+        if (attempt + 1 < GAME_MODULE_ATTEMPTS)
+          setTimeout(() => loadGameModule(attempt + 1), GAME_MODULE_RETRY_MS);
       },
     )
     .catch((error: unknown) => console.error('[game module]', error));
@@ -54,4 +49,4 @@ registerFeatureLoader('voice', () => import('./online/voice/feature'));
 registerFeatureLoader('social', () => import('./social/feature'));
 installLobbyModule();
 
-afterPresentedFrame(() => loadGameModule(0, null));
+afterPresentedFrame(() => loadGameModule(0));
