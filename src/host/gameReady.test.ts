@@ -1,9 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { gameModule, isGameModuleReady, markGameModuleReady, whenGameModuleReady } from './gameReady';
 
+const scope = globalThis as { __GOMOKU_GAME_READY__?: boolean };
+
 beforeEach(() => {
   gameModule.ready = false;
   gameModule.waiting.length = 0;
+  delete scope.__GOMOKU_GAME_READY__;
 });
 
 describe('the game module gate', () => {
@@ -13,8 +16,10 @@ describe('the game module gate', () => {
     whenGameModuleReady(() => order.push('second press'));
     expect(order).toEqual([]);
     expect(isGameModuleReady()).toBe(false);
+    expect(scope.__GOMOKU_GAME_READY__).toBeUndefined();
     markGameModuleReady();
     expect(order).toEqual(['first press', 'second press']);
+    expect(scope.__GOMOKU_GAME_READY__).toBe(true);
     whenGameModuleReady(() => order.push('later press'));
     expect(order).toEqual(['first press', 'second press', 'later press']);
     markGameModuleReady();

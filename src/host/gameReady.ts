@@ -3,7 +3,10 @@
 // comes as a second script right after the lobby's first frame. A lobby control pressed in that gap
 // hands its work to this gate, which runs it once the main game module has finished its start-up;
 // from then on work runs at once. It sits on the ground floor so that the lobby can wait on it and
-// the main game module can open it without either importing the other.
+// the main game module can open it without either importing the other. Scripts outside our modules
+// (the host, browser tests) read the same moment as `__GOMOKU_GAME_READY__`.
+
+import { publishGlobal } from './globals';
 
 type Task = () => void;
 
@@ -35,4 +38,5 @@ export function markGameModuleReady(): void {
       console.warn('[game module]', error);
     }
   }
+  publishGlobal('__GOMOKU_GAME_READY__', true);
 }
