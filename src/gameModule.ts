@@ -69,8 +69,12 @@ function start(): void {
 export function startGameModule(): void {
   installAreas();
   const run = () => {
-    start();
-    markGameModuleReady();
+    try {
+      start();
+    } finally {
+      // Even a start-up that broke lets the presses waiting on it try what they can.
+      markGameModuleReady();
+    }
   };
   if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', run, { once: true });
   else run();
