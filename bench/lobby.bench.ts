@@ -1,7 +1,9 @@
 // The first screen beside the build before its diet (revision BASE_REVISION, built from git in a
 // temporary folder): the JavaScript the page has loaded by the lobby's first frame (the first
 // display frame with the lobby in the page), gzip bytes per source folder, and the times from
-// navigation to that frame and to the splash's first heart stone, old and new loads interleaved.
+// navigation to that frame, to the splash's first heart stone and to the game's first board (the
+// mark "gomoku_board_ready", which the game module sets once its table stands), old and new loads
+// interleaved.
 
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -39,6 +41,7 @@ function buildBase(work: string): string {
 interface Load {
   lobbyFrame: number;
   firstStone: number;
+  boardReady: number;
   /** Page-relative paths of the scripts fetched before the lobby's first frame, e.g. "assets/index-x.js". */
   scripts: string[];
 }
@@ -78,6 +81,13 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
         )
       ).jsonValue(),
     );
+    const boardReady = Number(
+      await (
+        await page.waitForFunction(
+          () => performance.getEntriesByName('gomoku_board_ready', 'mark')[0]?.startTime,
+        )
+      ).jsonValue(),
+    );
     const scripts = await page.evaluate(
       ({ before, origin }) =>
         performance
@@ -86,7 +96,7 @@ async function loadOnce(browser: Browser, origin: string): Promise<Load> {
           .map((e) => new URL(e.name).pathname.replace(/^\//, '')),
       { before: frame, origin },
     );
-    return { lobbyFrame: frame, firstStone: stone, scripts };
+    return { lobbyFrame: frame, firstStone: stone, boardReady, scripts };
   } finally {
     await page.close();
   }
@@ -167,6 +177,13 @@ export default async function run(): Promise<void> {
     console.log(`splash first heart stone ms, old build (median of ${LOADS}): ${stone.old.toFixed(1)}`);
     console.log(`splash first heart stone ms, new build (median of ${LOADS}): ${stone.new.toFixed(1)}`);
     console.log(`splash first heart stone new/old: ${(stone.new / stone.old).toFixed(2)}`);
+    const board = {
+      old: median(loads.old.map((l) => l.boardReady)),
+      new: median(loads.new.map((l) => l.boardReady)),
+    };
+    console.log(`game board ready ms, old build (median of ${LOADS}): ${board.old.toFixed(1)}`);
+    console.log(`game board ready ms, new build (median of ${LOADS}): ${board.new.toFixed(1)}`);
+    console.log(`game board ready new/old: ${(board.new / board.old).toFixed(2)}`);
   } finally {
     await browser.close();
     await servers.old.close();

@@ -15,8 +15,8 @@ const CHORD_DETUNE = [2.5, -2.5, 2.5, -2.5];
 const musicVoices = (sources: SpySource[]) => sources.filter((s) => s.bus === 'music');
 const notMusic = (sources: SpySource[]) => sources.filter((s) => s.bus !== 'music');
 
-async function open(page: Page): Promise<void> {
-  await installAudioSpy(page);
+async function open(page: Page, suspendedAtStart = false): Promise<void> {
+  await installAudioSpy(page, suspendedAtStart);
   await page.goto('/?gomokuFxProbe');
   await expect(page.locator('#authModal')).toHaveClass(/show/, { timeout: 5000 });
 }
@@ -61,7 +61,10 @@ test('no music before the first press; the press starts bar 0 with its four detu
 }) => {
   // The clock runs on as usual; it is held to run out a second of the page's timers before the press.
   await page.clock.install();
-  await open(page);
+  // A test's navigation leaves the page marked as activated, so whether the platform lets an output
+  // made before any press start on its own depends on when the page makes it: the spy holds it
+  // suspended, as a phone does.
+  await open(page, true);
   await page.clock.runFor(1000);
   const before = await readSpy(page);
   expect(musicVoices(before.sources)).toEqual([]);

@@ -2,6 +2,7 @@
 // timings a sampled page load sends to the service.
 
 import { test, expect } from './fixtures';
+import { waitForGameModule } from './lobby-helpers';
 
 interface SentBatch {
   clientVersion: string;
@@ -11,6 +12,7 @@ interface SentBatch {
 
 test('publishes a frozen routing facade on the page origin', async ({ page, baseURL }) => {
   await page.goto('/');
+  await waitForGameModule(page);
   const facade = await page.evaluate(() => {
     const routing = (window as unknown as { GomokuBackendRouting: Record<string, unknown> })
       .GomokuBackendRouting as unknown as {

@@ -6,6 +6,16 @@ import { expect } from '@playwright/test';
 
 export const SHOTS_DIR = process.env.LOBBY_SHOTS_DIR ?? '/tmp/shots-lobby';
 
+/**
+ * Waits for the main game module, which starts after the lobby's first frame: a test that calls the
+ * game's published names right after the page has loaded waits for it, as a player's press does.
+ */
+export async function waitForGameModule(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as { __GOMOKU_GAME_READY__?: boolean }).__GOMOKU_GAME_READY__))
+    .toBe(true);
+}
+
 /** Ends the splash with its own button, when it is still up. */
 export async function skipSplash(page: Page): Promise<void> {
   const splash = page.locator('#startupSplash');

@@ -7,6 +7,7 @@ import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Browser, type Page } from './fixtures';
 import { useRoomSuite } from './room-helpers';
+import { waitForGameModule } from './lobby-helpers';
 import { ONLINE_RELIABLE_RETRY_INTERVAL_MS } from '../src/online/outbox';
 
 const SHOTS = process.env.SHOTS_DIR ?? 'e2e/screenshots';
@@ -117,6 +118,7 @@ test('a phrase chip reaches the other page; a dragged order survives a reload', 
   await host.getByRole('button', { name: '完成关闭' }).click();
 
   await host.reload();
+  await waitForGameModule(host);
   await host.evaluate(() => (window as unknown as { openChatDrawer(): void }).openChatDrawer());
   const chips = await host.locator('#quickPhrasesContainer .phrase-chip').allTextContents();
   expect(chips.slice(0, 4)).toEqual([

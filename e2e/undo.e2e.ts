@@ -21,7 +21,13 @@ import {
   tapPoint,
   tapSlot,
 } from './skill-helpers';
-import { dismissGuestLogin, openGameAsGuest, openLobby, showLobbyPage } from './lobby-helpers';
+import {
+  dismissGuestLogin,
+  openGameAsGuest,
+  openLobby,
+  showLobbyPage,
+  waitForGameModule,
+} from './lobby-helpers';
 import { restartGame } from './undo-helpers';
 
 const undoModal = (page: Page) => page.locator('#undoModal');
@@ -279,6 +285,10 @@ test.describe('saved games', () => {
       } as Worker['postMessage'];
     });
     await page.reload();
+    // The game module is fetched once the lobby's first frame is out, which the held clock lets
+    // through; the computer's wait counts from the game module's start.
+    await page.clock.runFor(20);
+    await waitForGameModule(page);
     const steps = () =>
       page.evaluate(() => JSON.parse(sessionStorage.getItem('gomoku_active_game_state') ?? '{}').stepCount);
     const asked = () => page.evaluate(() => (window as unknown as { aiRequestsSent: number }).aiRequestsSent);

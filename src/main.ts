@@ -1,29 +1,42 @@
-// The main game module: installs the host callbacks and the loader, then starts the game table.
+// The page's first script: the host's callbacks, the loader with its features, then the splash and
+// the lobby, which comes to the front at once. The main game module is a second script fetched
+// right after the lobby's first frame, so that frame waits for none of it; the lobby reaches the
+// game through published names only, and its controls wait for the game module's start-up.
 
+// Every stylesheet of the start-up, in the order the page has always applied them: a stylesheet
+// left to the game module's script would come late and let the game screen flash unstyled.
 import './styles.css';
+import './game/skillCards.css';
+import './backend/account/account.css';
+import './backend/records/result.css';
+import './online/chat/chat.css';
+import './game/view/undo.css';
+import './shell/lobby/lobby.css';
+import './shell/update/update.css';
+import './backend/economy/activity.css';
 import { installHostCallbacks } from './host/callbacks';
 import { installLoader, registerFeatureLoader } from './host/loader';
-import { callGlobal } from './host/globals';
-import { startGameTable } from './game/start';
-import { installAccount, mountAccountUI } from './backend/account/install';
-import { updatePlayerHeaderUI } from './backend/account/players';
-import { installAiTurn } from './ai/turn';
-import { installBackendClient } from './backend/client';
-import { installBackKey } from './shell/back';
-import { scheduleNonCriticalStartupTasks } from './shell/boot';
-import { installGameResult } from './backend/records/result';
-import { installRecords } from './backend/records/install';
-import { installOnlineGameHooks } from './online/install';
-import { installGameAudio, mountGameAudioControls } from './game/audio/install';
-import { installFxProbe } from './game/fxProbe';
-import { installChat, mountChatUI } from './online/chat/install';
-import { installOnlineEntry, openOnlineHall } from './shell/onlineEntry';
+import { afterPresentedFrame } from './host/afterFrame';
 import { installLobbyModule } from './shell/lobby/install';
-import { enterStandardMode } from './shell/lobby/actions';
-import { installUndoDialog } from './game/view/undoDialog';
-import { installRestartButton } from './game/restartButton';
-import { installSelfUpdate } from './shell/update/install';
-import { installEconomy } from './backend/economy/activity';
+
+// A fetch of the game module that failed (a network blip during the start) is tried again. Under
+// the same address: the features loaded later import that chunk by it, and a copy of it under
+// another address would hold a second game state.
+const GAME_MODULE_ATTEMPTS = 4;
+const GAME_MODULE_RETRY_MS = 1500;
+
+function loadGameModule(attempt: number): void {
+  import('./gameModule')
+    .then(
+      (game) => game.startGameModule(),
+      (error: unknown) => {
+        console.warn('[game module]', (error as { message?: unknown } | null)?.message ?? error);
+        if (attempt + 1 < GAME_MODULE_ATTEMPTS)
+          setTimeout(() => loadGameModule(attempt + 1), GAME_MODULE_RETRY_MS);
+      },
+    )
+    .catch((error: unknown) => console.error('[game module]', error));
+}
 
 installHostCallbacks();
 installLoader();
@@ -34,44 +47,6 @@ registerFeatureLoader('settings', () => import('./online/phrases/feature'));
 registerFeatureLoader('online', () => import('./online/feature'));
 registerFeatureLoader('voice', () => import('./online/voice/feature'));
 registerFeatureLoader('social', () => import('./social/feature'));
-installGameAudio();
-installFxProbe();
-installAiTurn();
-installGameResult();
-installRecords();
-installOnlineGameHooks();
-installAccount();
-installChat();
-installBackKey();
-installOnlineEntry();
 installLobbyModule();
-installEconomy();
 
-function bindControls(): void {
-  // The game screen's own mode buttons take the lobby's guarded start, so that they cannot walk out
-  // of a friend room without asking.
-  document.querySelectorAll<HTMLElement>('[data-mode]').forEach((el) => {
-    el.addEventListener('click', () => void enterStandardMode(el.dataset.mode ?? ''));
-  });
-  installRestartButton();
-  document.getElementById('btnOnline')?.addEventListener('click', () => openOnlineHall('match'));
-  for (const id of ['btnLeaveRoom', 'btnRoomBarLeave'])
-    document.getElementById(id)?.addEventListener('click', () => callGlobal('confirmLeaveOnlineRoom'));
-  installUndoDialog();
-  mountGameAudioControls();
-}
-
-function start(): void {
-  mountAccountUI();
-  bindControls();
-  mountChatUI();
-  startGameTable();
-  // Right after the first board resize: the start-up timings count from here.
-  installBackendClient();
-  updatePlayerHeaderUI();
-  installSelfUpdate();
-  scheduleNonCriticalStartupTasks();
-}
-
-if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start, { once: true });
-else start();
+afterPresentedFrame(() => loadGameModule(0));

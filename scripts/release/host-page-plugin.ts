@@ -1,5 +1,6 @@
 // The host's page: the same build as the web page, made into one self-contained index.html. Every
-// chunk sits in the one module script (features still install on first need through the loader),
+// chunk sits in the one module script (features still install on first need through the loader, and
+// the main game module still starts after the lobby's first frame, its import answered in place),
 // the styles in one style element, pictures as data addresses, and the deployment record inline,
 // since the host keeps the page in its own folder with nothing beside it.
 

@@ -30,6 +30,12 @@ describe('the two builds', () => {
     expect(host).not.toMatch(/<script\b[^>]*\ssrc\s*=/i);
     expect(host).not.toMatch(/<link\b[^>]*rel=["']?(stylesheet|modulepreload)/i);
     expect(host).not.toMatch(/url\(\s*["']?\.?\/?assets\//);
+    // The web page fetches the main game module and the features as chunks beside it; the host
+    // page answers those imports in place.
+    const chunkImport = /import\(\s*[`'"]\.\/[^`'"]+\.js/;
+    const webEntry = /<script type="module"[^>]*src="\.\/([^"]+)"/.exec(web)![1]!;
+    expect(readFileSync(join(webDir, webEntry), 'utf8')).toMatch(chunkImport);
+    expect(host).not.toMatch(chunkImport);
     expect(host).toContain(
       'window.GOMOKU_BACKEND_CONFIG = Object.freeze({"apiBase":"https://game.example.org/gomoku-api"',
     );

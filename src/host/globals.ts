@@ -60,6 +60,8 @@ export interface GomokuGlobals {
   gomokuLastAiStats?: Readonly<Record<string, unknown>>;
 
   // Loader
+  /** True once the main game module has run its start-up (and the presses that waited for it). */
+  __GOMOKU_GAME_READY__?: boolean;
   ensureGomokuFeature?: (name: string) => Promise<boolean>;
   ensureGomokuResource?: (name: string) => Promise<boolean>;
 

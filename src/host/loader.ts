@@ -5,6 +5,7 @@
 // layer can ask for a feature; the import of each chunk is registered from where it is built.
 
 import { publishGlobal, readGlobal, type GomokuGlobals } from './globals';
+import { whenGameModuleReady } from './gameReady';
 
 interface FeatureDefinition {
   /** The module's file, for the failure text. */
@@ -172,11 +173,16 @@ export function openFriendsFromHash(): void {
   if (typeof location === 'undefined') return;
   if (location.hash.toLowerCase() !== '#friends' || deepLink.friendsHashOpened) return;
   deepLink.friendsHashOpened = true;
-  setTimeout(() => {
-    openFriendsModal().catch((error: unknown) =>
-      console.warn('[friends deep link]', (error as { message?: unknown } | null)?.message ?? error),
-    );
-  }, FRIENDS_DEEP_LINK_DELAY_MS);
+  // The social module starts on the game's names, so a slow game module holds the link up too.
+  setTimeout(
+    () =>
+      whenGameModuleReady(() => {
+        openFriendsModal().catch((error: unknown) =>
+          console.warn('[friends deep link]', (error as { message?: unknown } | null)?.message ?? error),
+        );
+      }),
+    FRIENDS_DEEP_LINK_DELAY_MS,
+  );
 }
 
 function markTiming(name: string): void {

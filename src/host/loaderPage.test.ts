@@ -8,6 +8,7 @@ import {
   openFriendsModal,
   registerFeatureLoader,
 } from './loader';
+import { gameModule, markGameModuleReady } from './gameReady';
 
 const scope = globalThis as Record<string, unknown>;
 
@@ -95,6 +96,7 @@ describe('the friends centre', () => {
   });
 
   it('"#FRIENDS" opens it 450 ms later, once per arrival of the fragment; a failure is only logged', async () => {
+    markGameModuleReady();
     vi.useFakeTimers();
     const open = vi.fn(async () => true);
     scope.GomokuSocial = { open };
@@ -119,5 +121,20 @@ describe('the friends centre', () => {
     openFriendsFromHash();
     await vi.advanceTimersByTimeAsync(FRIENDS_DEEP_LINK_DELAY_MS);
     expect(deepLink.friendsHashOpened).toBe(false);
+  });
+
+  it('the link waits for the main game module, since the social module starts on its names', async () => {
+    gameModule.ready = false;
+    vi.useFakeTimers();
+    const open = vi.fn(async () => true);
+    scope.GomokuSocial = { open };
+    deepLink.friendsHashOpened = false;
+    location.hash = '#friends';
+    openFriendsFromHash();
+    await vi.advanceTimersByTimeAsync(FRIENDS_DEEP_LINK_DELAY_MS * 4);
+    expect(open).not.toHaveBeenCalled();
+    markGameModuleReady();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 });

@@ -66,20 +66,6 @@ export function openNativeMatchStatus(): Promise<void> {
   return opening;
 }
 
-/** The activity bar's buttons; the bar itself is kept up to date by online play. */
-function bindActivityBar(): void {
-  if (typeof document === 'undefined') return;
-  document.getElementById('onlineActivityPrimary')?.addEventListener('click', () => {
-    const back = readGlobal('returnToOnlineActivity');
-    if (typeof back === 'function') (back as Fn)();
-    else openOnlineHall('match');
-  });
-  document.getElementById('onlineActivitySecondary')?.addEventListener('click', () => {
-    const leave = readGlobal('leaveOnlineActivity');
-    if (typeof leave === 'function') (leave as Fn)();
-  });
-}
-
 export function installOnlineEntry(): void {
   publishGlobal(
     'openOnlineModal',
@@ -92,7 +78,6 @@ export function installOnlineEntry(): void {
   publishGlobal('openNativeMatchStatus', openNativeMatchStatus);
   if (typeof window !== 'undefined')
     window.addEventListener('gomoku-open-match-status', () => void openNativeMatchStatus());
-  bindActivityBar();
   if (readGlobal('__gomokuPendingOpenMatchStatus')) void openNativeMatchStatus();
 }
 

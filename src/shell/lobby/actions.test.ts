@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../host/loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
-vi.mock('../../game/view/notice', () => ({ showGameNotice: vi.fn() }));
 
 import { ensureGomokuFeature } from '../../host/loader';
-import { showGameNotice } from '../../game/view/notice';
+import { gameModule, markGameModuleReady } from '../../host/gameReady';
 import { enterStandardMode, initLobby, resumePendingMatchOnLaunch, runAction } from './actions';
 import { isSheetOpen } from './sheet';
 import { ELEVATED_MODAL_Z } from './safe';
@@ -28,7 +27,11 @@ const PUBLISHED = [
   'openAuthModal',
   'openProfileModal',
   'checkAppUpdate',
+  'returnToOnlineActivity',
+  'leaveOnlineActivity',
 ];
+// The game table's notice, published by the main game module.
+const showGameNotice = vi.fn();
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
 beforeAll(() => {
@@ -39,14 +42,19 @@ beforeAll(() => {
     <div id="gameScreen"><header id="playerHeader"></header>
       <div id="cardSlotsArea"><button class="card-slot" id="slotA"></button><button class="card-slot" id="slotB"></button></div>
       <canvas id="cvs"></canvas></div>
+    <div id="matchingFloatingBar"><button id="onlineActivityPrimary">去匹配</button>
+      <button id="onlineActivitySecondary">取消</button></div>
     <div id="themeModal" class="modal"><div class="modal-card"><p>old theme text</p></div></div>`;
   initLobby();
+  g.showGameNotice = showGameNotice;
+  // Most tests press after the start-up, when the main game module has run.
+  markGameModuleReady();
 });
 
 afterEach(() => {
   for (const name of PUBLISHED) delete g[name];
   localStorage.clear();
-  vi.mocked(showGameNotice).mockClear();
+  showGameNotice.mockClear();
   vi.mocked(ensureGomokuFeature).mockClear();
 });
 
@@ -302,6 +310,82 @@ describe('the launch resume', () => {
     localStorage.setItem('gomoku_pending_match_v1', '{"at":1}');
     g.resumePendingQuickMatch = vi.fn();
     resumePendingMatchOnLaunch();
+    await vi.waitFor(() => expect(g.resumePendingQuickMatch).toHaveBeenCalledTimes(1));
+    expect(ensureGomokuFeature).toHaveBeenCalledWith('online');
+  });
+});
+
+describe('a press before the main game module has started', () => {
+  beforeEach(() => {
+    gameModule.ready = false;
+    gameModule.waiting.length = 0;
+  });
+  afterEach(() => markGameModuleReady());
+
+  const press = (selector: string) => document.querySelector<HTMLElement>(selector)!.click();
+
+  it('"AI 对战" is not lost: the game starts once the game module has run', async () => {
+    document.body.classList.remove('marlune-game-open');
+    press('[data-marlune-page="game"] [data-marlune-action="ai"]');
+    await flush();
+    expect(document.body.classList.contains('marlune-game-open')).toBe(false);
+    // The game module publishes its names during its start-up, then opens the gate.
+    g.setMode = vi.fn(async () => {});
+    markGameModuleReady();
+    await flush();
+    expect(g.setMode).toHaveBeenCalledWith('ai');
+    expect(document.body.classList.contains('marlune-game-open')).toBe(true);
+  });
+
+  it.each([
+    ['"继续对局"', '[data-marlune-action="resume-game"]', {}, 'resumeSavedGame', []],
+    [
+      '"全部棋谱"',
+      '[data-marlune-page="records"] [data-marlune-action="history"]',
+      {},
+      'openHistoryModal',
+      [],
+    ],
+    ['the activity bar without an activity', '#onlineActivityPrimary', {}, 'openOnlineModal', ['match']],
+    [
+      'the activity bar during an activity',
+      '#onlineActivityPrimary',
+      { openOnlineModal: vi.fn() },
+      'returnToOnlineActivity',
+      [],
+    ],
+    ["the activity bar's second button", '#onlineActivitySecondary', {}, 'leaveOnlineActivity', []],
+  ])('%s acts once the game module has run', (_name, selector, others, name, args) => {
+    press(selector);
+    const target = vi.fn(() => true);
+    Object.assign(g, others, { [name]: target });
+    expect(target).not.toHaveBeenCalled();
+    markGameModuleReady();
+    expect(target).toHaveBeenCalledWith(...args);
+    for (const other of Object.values(others)) expect(other).not.toHaveBeenCalled();
+    delete g.resumeSavedGame;
+    delete g.openHistoryModal;
+  });
+
+  it('two presses in the gap act in their order', () => {
+    const order: string[] = [];
+    press('[data-marlune-page="records"] [data-marlune-action="history"]');
+    press('[data-marlune-page="game"] [data-marlune-action="match"]');
+    g.openHistoryModal = () => order.push('history');
+    g.openOnlineModal = (tab: string) => order.push(`hall ${tab}`);
+    markGameModuleReady();
+    expect(order).toEqual(['history', 'hall match']);
+    delete g.openHistoryModal;
+  });
+
+  it('a stored search resumes only once the game module has run', async () => {
+    g.ensureGomokuFeature = () => {};
+    localStorage.setItem('gomoku_pending_match_v1', '{"at":1}');
+    g.resumePendingQuickMatch = vi.fn();
+    resumePendingMatchOnLaunch();
+    await flush();
+    expect(ensureGomokuFeature).not.toHaveBeenCalled();
+    markGameModuleReady();
     await vi.waitFor(() => expect(g.resumePendingQuickMatch).toHaveBeenCalledTimes(1));
     expect(ensureGomokuFeature).toHaveBeenCalledWith('online');
   });

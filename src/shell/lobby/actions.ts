@@ -2,8 +2,8 @@
 // bar with the card drawer, the touch guard on card slots, and the lobby's start.
 
 import { readGlobal } from '../../host/globals';
-import { showGameNotice } from '../../game/view/notice';
 import { ensureGomokuFeature } from '../../host/loader';
+import { whenGameModuleReady } from '../../host/gameReady';
 import {
   activePage,
   buildLobby,
@@ -46,6 +46,9 @@ const TOUCH_CLICK_WINDOW_MS = 900;
 type StandardMode = 'ai' | 'pvp';
 const MODE_NAMES: Record<StandardMode, string> = { ai: 'AI 对战', pvp: '双人同屏' };
 
+// The game table's error notice, by its published name: the lobby's script comes before it.
+const showErrorNotice = (text: string): void => void safeCall('showGameNotice', text, true);
+
 function hasActiveFriendRoom(): boolean {
   if (safeCall('hasActiveOnlineRoom') === true) return true;
   const summary = safeCall('getCurrentGameSummary') as { gameMode?: unknown } | false | null;
@@ -78,7 +81,7 @@ export function enterStandardMode(mode: unknown): boolean {
     return true;
   }
   if (!hasGlobalFunction('showCustomConfirm') || !hasGlobalFunction('leaveOnlineRoom')) {
-    showGameNotice('当前好友房间仍在进行，请先退出房间后再开始其他对局。', true);
+    showErrorNotice('当前好友房间仍在进行，请先退出房间后再开始其他对局。');
     return false;
   }
   safeCall(
@@ -126,12 +129,12 @@ async function openWorldChat(): Promise<void> {
   try {
     if (typeof readGlobal('GomokuWorldChat')?.open !== 'function') await ensureGomokuFeature('social');
   } catch (error) {
-    showGameNotice(messageOf(error) || '世界聊天正在准备，请稍后重试', true);
+    showErrorNotice(messageOf(error) || '世界聊天正在准备，请稍后重试');
     return;
   }
   const chat = readGlobal('GomokuWorldChat') as { open?: () => unknown } | undefined;
   if (typeof chat?.open !== 'function') {
-    showGameNotice('世界聊天正在准备，请稍后重试', true);
+    showErrorNotice('世界聊天正在准备，请稍后重试');
     return;
   }
   try {
@@ -197,10 +200,26 @@ const ACTIONS: Record<string, () => void> = {
   },
 };
 
-/** Runs one lobby action by its name, e.g. "history"; unknown names do nothing. */
+/**
+ * Runs one lobby action by its name, e.g. "history"; unknown names do nothing. A press before the
+ * main game module has started acts once it has, since every action reaches into the game.
+ */
 export function runAction(action: string): void {
   const run = Object.hasOwn(ACTIONS, action) ? ACTIONS[action] : undefined;
-  run?.();
+  if (run) whenGameModuleReady(run);
+}
+
+/** The activity bar in the lobby's header: back to the room or search, else the online hall. */
+function bindActivityBar(): void {
+  document.getElementById('onlineActivityPrimary')?.addEventListener('click', () =>
+    whenGameModuleReady(() => {
+      if (hasGlobalFunction('returnToOnlineActivity')) safeCall('returnToOnlineActivity');
+      else openOnline('match');
+    }),
+  );
+  document
+    .getElementById('onlineActivitySecondary')
+    ?.addEventListener('click', () => whenGameModuleReady(() => safeCall('leaveOnlineActivity')));
 }
 
 function bindLobbyPresses(root: HTMLElement): void {
@@ -326,7 +345,7 @@ export function bindCardTouchGuard(): void {
 export function resumePendingMatchOnLaunch(): void {
   if (!readStored(PENDING_MATCH_KEY)) return;
   if (!hasGlobalFunction('ensureGomokuFeature')) return;
-  setTimeout(() => {
+  whenGameModuleReady(() => {
     ensureGomokuFeature('online')
       .then(() => {
         safeCall('publishOnlineActivityState');
@@ -334,7 +353,7 @@ export function resumePendingMatchOnLaunch(): void {
         return safeCall('resumePendingQuickMatch');
       })
       .catch((error: unknown) => console.warn('[marlune match resume]', messageOf(error)));
-  }, 0);
+  });
 }
 
 function clearFormerTheme(): void {
@@ -358,6 +377,7 @@ export function initLobby(): void {
   hub.hooks = { closeSheet, setCardsOpen };
   const root = buildLobby();
   bindLobbyPresses(root);
+  bindActivityBar();
   bindHomeBoardPreview();
   buildSheet(runSheetAction);
   document.body.classList.remove(GAME_OPEN_CLASS);

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('../../host/loader', () => ({ ensureGomokuFeature: vi.fn(() => Promise.resolve(true)) }));
 
 import { ensureGomokuFeature } from '../../host/loader';
+import { gameModule, markGameModuleReady } from '../../host/gameReady';
 import { initLobby, marluneUI } from './actions';
 import { refreshCurrentGameEntry, refreshProfileCard, setActivePage } from './hub';
 import { resolvePictureUrl } from '../../backend/account/pictures';
@@ -25,6 +26,8 @@ beforeAll(() => {
     <span id="myLadderBadge">1234 分</span>
     <div id="themeModal" class="modal"><div class="modal-card"><p>old</p></div></div>`;
   initLobby();
+  // Most tests look after the start-up, when the main game module has run.
+  markGameModuleReady();
 });
 
 afterEach(() => {
@@ -38,6 +41,7 @@ afterEach(() => {
   ])
     delete g[name];
   vi.useRealTimers();
+  vi.mocked(ensureGomokuFeature).mockClear();
 });
 
 describe('the lobby screen', () => {
@@ -184,5 +188,42 @@ describe('the profile card', () => {
     img.dispatchEvent(new Event('error'));
     expect(text('marluneProfileAvatar')).toBe('阿');
     delete g.ANIME_AVATAR_BOY;
+  });
+});
+
+describe('before the main game module has started', () => {
+  beforeEach(() => {
+    gameModule.ready = false;
+    gameModule.waiting.length = 0;
+  });
+  afterEach(() => markGameModuleReady());
+
+  it('a page chosen now shows at once and is filled in once the game module has run', () => {
+    const count = vi.fn(() => (document.getElementById('historyStatCount')!.textContent = '3 局战绩'));
+    setActivePage('records');
+    expect(shownPages()).toEqual(['records']);
+    g.updateHistoryCountUI = count;
+    expect(count).not.toHaveBeenCalled();
+    markGameModuleReady();
+    expect(count).toHaveBeenCalledTimes(1);
+    expect(text('historyStatCount')).toBe('3 局战绩');
+  });
+
+  it('a page left again before then is not filled in: the friends page loads nothing', () => {
+    setActivePage('friends');
+    setActivePage('game');
+    markGameModuleReady();
+    expect(ensureGomokuFeature).not.toHaveBeenCalled();
+    expect(shownPages()).toEqual(['game']);
+  });
+
+  it('a stored picture shows the initial now and loads the avatars once the game module has run', () => {
+    localStorage.setItem('gomoku_p1Name', '小雨');
+    localStorage.setItem('gomoku_p1Avatar', 'anime_girl');
+    refreshProfileCard();
+    expect(text('marluneProfileAvatar')).toBe('小');
+    expect(ensureGomokuFeature).not.toHaveBeenCalled();
+    markGameModuleReady();
+    expect(ensureGomokuFeature).toHaveBeenCalledWith('avatars');
   });
 });

@@ -5,6 +5,7 @@ import { readGlobal } from '../../host/globals';
 import { resolvePictureUrl } from '../../backend/account/pictures';
 import { LADDER_SCORE_EVENT } from '../../backend/session-state';
 import { ensureGomokuFeature } from '../../host/loader';
+import { whenGameModuleReady } from '../../host/gameReady';
 import { buildLobbyElement, LOBBY_PAGES, type LobbyPage } from './pages';
 import { detectNativeAndroid, el, messageOf, readStored, safeCall } from './safe';
 
@@ -105,10 +106,18 @@ export function setActivePage(name: unknown): void {
     else button.removeAttribute('aria-current');
   });
   root.dataset.activePage = page;
-  safeCall('publishOnlineActivityState');
-  refreshCurrentGameEntry();
   const pages = document.getElementById('marluneLobbyPages');
   if (pages) pages.scrollTop = 0;
+  // What the page shows on arrival comes from the game's side: a page chosen before the main game
+  // module has started is filled in once it has, unless another page was chosen meanwhile.
+  whenGameModuleReady(() => {
+    if (activePage() === page) fillPage(page);
+  });
+}
+
+function fillPage(page: LobbyPage): void {
+  safeCall('publishOnlineActivityState');
+  refreshCurrentGameEntry();
   if (page === 'records') {
     safeCall('updateHistoryCountUI');
     safeCall('updateLadderBadgeUI');
@@ -177,9 +186,12 @@ export function refreshProfileCard(): void {
   }
   const kind = avatarKind(readStored('gomoku_p1Avatar').trim());
   if (paintAvatar(avatarEl, kind, name) || !kind) return;
-  ensureGomokuFeature('avatars')
-    .then(() => paintAvatar(avatarEl, kind, name))
-    .catch(() => {});
+  // The pictures' module is registered by the account side, which comes with the game module.
+  whenGameModuleReady(() => {
+    ensureGomokuFeature('avatars')
+      .then(() => paintAvatar(avatarEl, kind, name))
+      .catch(() => {});
+  });
 }
 
 const MODE_LABELS: Record<string, string> = { online: '联机对局', pvp: '双人同屏', ai: 'AI 对战' };
