@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../db/database';
 import {
   TEST_PASSWORDS,
   login,
@@ -210,6 +212,35 @@ describe('session check and refresh', () => {
     expect(reply.body.code).toBe(0);
     expect(reply.body.data).toMatchObject({ uid: me.uid, publicUid: 'jvt', score: 1000 });
     expect(reply.body.data.token).toBeUndefined();
+  });
+
+  it.each([
+    ['quotes and a backslash', 'a "b" \\ c'],
+    ['Chinese text and an emoji', '云岫😀'],
+    ['control characters', 'a\u0007b\n'],
+    ['a script end tag', '</script>'],
+  ])('writes the answer to the letter as JSON would, with %s in the name', async (_label, nickname) => {
+    const me = await login(server, 'jvt', TEST_PASSWORDS.jvt);
+    const db = new Database(join(server.settings.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE accounts SET nickname = ? WHERE uid = ?').run(nickname, me.uid);
+    } finally {
+      db.close();
+    }
+    const response = await fetch(`${server.api}/api/auth/verify_session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+      body: JSON.stringify({ uid: me.uid, token: me.token }),
+    });
+    const data = {
+      uid: me.uid,
+      publicUid: 'jvt',
+      username: 'jvt',
+      nickname,
+      avatar: 'anime_boy',
+      score: 1000,
+    };
+    expect(await response.text()).toBe(JSON.stringify({ code: 0, msg: 'ok', data }));
   });
 
   it('tells a stale token (2), an unknown account (403) and a foreign uid (403) apart', async () => {
