@@ -11,6 +11,7 @@ import {
   type FastifyReply as Reply,
   type FastifyRequest as Request,
 } from 'fastify';
+import type { RequestWatcher } from './quiet-connections';
 
 /** How often the summary is written, and so the window every count below covers. */
 export const SUMMARY_INTERVAL_MS = 60_000;
@@ -49,11 +50,21 @@ export class RequestLogController extends LogController {
   private readonly refusalsLogged = new Set<string>();
   private timer: ReturnType<typeof setInterval> | null = null;
 
+  /**
+   * `watcher` hears of each request the framework takes up and of its answer being out: these
+   * calls come once per request anyway, where a listener of its own per request would cost more.
+   */
+  constructor(private readonly watcher: RequestWatcher | null = null) {
+    super();
+  }
+
   override incomingRequest(request: Request): void {
+    this.watcher?.began(request.raw);
     request.log.debug({ req: request }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: Request, reply: Reply): void {
+    this.watcher?.ended(request.raw);
     this.count(request, reply);
     if (error)
       reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
