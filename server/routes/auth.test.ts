@@ -4,6 +4,7 @@ import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DATABASE_FILE } from '../db/database';
+import { MSG_MALFORMED_TEXT } from '../http/well-formed';
 import {
   TEST_PASSWORDS,
   login,
@@ -74,6 +75,33 @@ describe('login', () => {
   it('refuses a body that is not JSON without a server fault', async () => {
     const reply = await post(server, '/api/auth/login', '{"username": "jvt",', { raw: true });
     expect([reply.status, reply.body.code]).toEqual([400, 400]);
+  });
+
+  it.each([
+    ['a cut JSON body', 'application/json', '{"username": "jvt",', '请求内容不是有效的 JSON'],
+    ['an empty JSON body', 'application/json', '', '请求内容不是有效的 JSON'],
+    [
+      'a prototype key',
+      'application/json',
+      '{"username":"jvt","__proto__":{"x":1}}',
+      '请求内容不是有效的 JSON',
+    ],
+    [
+      'a constructor key',
+      'application/json',
+      '{"constructor":{"prototype":{"x":1}}}',
+      '请求内容不是有效的 JSON',
+    ],
+    ['a cut text body', 'text/plain', '{"username": "jvt",', '请求内容无效'],
+    [
+      'a lone surrogate in a text body',
+      'text/plain',
+      '{"username":"jvt\\ud800","password":"x"}',
+      MSG_MALFORMED_TEXT,
+    ],
+  ])('answers %s with 400 and its own words', async (_label, contentType, text, msg) => {
+    const reply = await post(server, '/api/auth/login', text, { contentType, raw: true });
+    expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, 400, msg]);
   });
 
   it('locks the account after repeated wrong passwords, even for the right one', async () => {
