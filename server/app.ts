@@ -4,8 +4,6 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import { existsSync, mkdirSync } from 'node:fs';
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Socket } from 'node:net';
 import type { ServerSettings } from './settings';
 import { createServices } from './services';
 import { installApiErrorHandling } from './http/envelope';
@@ -13,6 +11,7 @@ import { installCors } from './http/cors';
 import { installWellFormedText } from './http/well-formed';
 import { RequestLogController, lazyRequestLogger } from './http/logging';
 import { installSecurityHeaders } from './http/security-headers';
+import { QuietConnectionRelease } from './http/quiet-connections';
 import { networkRoutes } from './routes/network';
 import { configRoutes, API_PREFIX } from './routes/config';
 import { authRoutes } from './routes/auth';
@@ -51,45 +50,6 @@ function logRequest(request: FastifyRequest) {
 }
 
 /**
- * The close waits for every connection to end, and the server's own idle sweep misses two kinds: a
- * keep-alive connection that was busy when the close began (held for the 72 s keep-alive time after
- * its answer), and one a browser opened ahead of need and never used (held for good). Once closing,
- * a connection goes as soon as it carries no request. Upgraded sockets are the relay's to close.
- */
-function releaseQuietConnectionsOnClose(app: FastifyInstance, secure: boolean): void {
-  const requestsInFlight = new Map<Socket, number>();
-  let closing = false;
-  const releaseIfQuiet = (socket: Socket): void => {
-    if (closing && requestsInFlight.get(socket) === 0) socket.destroy();
-  };
-  // Under TLS a request's socket is the encrypted one, not the plain one beneath it.
-  app.server.on(secure ? 'secureConnection' : 'connection', (socket: Socket) => {
-    requestsInFlight.set(socket, 0);
-    socket.once('close', () => requestsInFlight.delete(socket));
-    releaseIfQuiet(socket);
-  });
-  app.server.on('upgrade', (request: IncomingMessage) => requestsInFlight.delete(request.socket));
-  app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
-    const socket = request.socket;
-    const count = requestsInFlight.get(socket);
-    if (count === undefined) return;
-    requestsInFlight.set(socket, count + 1);
-    // `on`, not `once`: a response closes once and is dropped after, and this runs per request.
-    response.on('close', () => {
-      const left = requestsInFlight.get(socket);
-      if (left === undefined) return;
-      requestsInFlight.set(socket, left - 1);
-      // After the answer's last bytes are handed to the socket.
-      if (closing) setImmediate(() => releaseIfQuiet(socket));
-    });
-  });
-  app.addHook('preClose', async () => {
-    closing = true;
-    for (const socket of requestsInFlight.keys()) releaseIfQuiet(socket);
-  });
-}
-
-/**
  * The framework's trust for X-Forwarded-For. A number of hops is given as a test on the hop's
  * place, since the framework reads a bare number as trusting nobody: the peer (place 0) and the
  * proxies behind it up to `hops` are believed, the first address past them is the client's.
@@ -102,7 +62,8 @@ function proxyTrust(
 
 export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
   mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
-  const requestLog = new RequestLogController();
+  const connections = new QuietConnectionRelease();
+  const requestLog = new RequestLogController(connections);
   const app = Fastify({
     logController: requestLog,
     childLoggerFactory: lazyRequestLogger,
@@ -124,7 +85,7 @@ export async function buildServer(settings: ServerSettings): Promise<FastifyInst
   } as Parameters<typeof Fastify>[0]) as unknown as FastifyInstance;
   requestLog.attach(app);
   installSecurityHeaders(app, settings);
-  releaseQuietConnectionsOnClose(app, Boolean(settings.tlsCert && settings.tlsKey));
+  connections.attach(app, Boolean(settings.tlsCert && settings.tlsKey));
 
   const services = await createServices(settings, app.log);
   app.addHook('onClose', async () => services.close());

@@ -100,7 +100,7 @@ export function sessionService(
       if (!token) return null;
       const found = lookUp(token);
       if (!found) return null;
-      const { session, account } = found;
+      const session = found.session;
       const at = now();
       if (session.access_expires_at <= at || session.refresh_expires_at <= at) return null;
       // Touching at most once a minute keeps the session check free of a write per request.
@@ -108,7 +108,8 @@ export function sessionService(
         sessions.touch(session.id, at);
         session.last_used_at = at;
       }
-      return { account, session };
+      // The pair as found, not a copy of it: one object fewer on the commonest call.
+      return found;
     },
 
     /** Trades a refresh token of `uid` for a new pair; the old one stops working at once. */

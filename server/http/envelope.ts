@@ -39,11 +39,14 @@ export function refuse(
   return reply.code(status).send({ code, msg, data: null, ...extra });
 }
 
+// Kept as one object: a literal in the function would be a new one on every request.
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
 /** The bearer token of the request, or "". */
 export function bearerToken(request: FastifyRequest): string {
   const header = request.headers.authorization;
   if (typeof header !== 'string') return '';
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(header);
+  const match = BEARER.exec(header);
   return match ? match[1] : '';
 }
 

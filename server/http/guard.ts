@@ -18,6 +18,35 @@ export interface AccountUserData {
   refreshToken?: string;
 }
 
+const TEXT = { type: 'string' } as const;
+
+/**
+ * The envelope of an `AccountUserData` answer, for the framework's schema serializer, which writes
+ * it several times faster than JSON.stringify and to the same text: the fields in the order
+ * `accountUserData` and `ok` put them, none left out.
+ */
+export const ACCOUNT_REPLY_SCHEMA = {
+  type: 'object',
+  properties: {
+    code: { type: 'number' },
+    msg: TEXT,
+    data: {
+      type: ['object', 'null'],
+      properties: {
+        uid: TEXT,
+        publicUid: TEXT,
+        username: TEXT,
+        token: TEXT,
+        refreshToken: TEXT,
+        nickname: TEXT,
+        avatar: TEXT,
+        score: { type: 'number' },
+      },
+    },
+    retryable: { type: 'boolean' },
+  },
+} as const;
+
 export function accountUserData(account: AccountRow, tokens?: IssuedTokens): AccountUserData {
   return {
     uid: account.uid,
@@ -36,14 +65,11 @@ export function authenticateRequest(
   request: FastifyRequest,
   bodyToken = '',
 ): Authenticated | null {
-  const seen = new Set<string>();
-  for (const token of [bearerToken(request), bodyToken]) {
-    if (!token || seen.has(token)) continue;
-    seen.add(token);
-    const auth = services.auth.authenticate(token);
-    if (auth) return auth;
-  }
-  return null;
+  // Two plain tries rather than a loop over a list: this runs on nearly every request.
+  const bearer = bearerToken(request);
+  const auth = bearer ? services.auth.authenticate(bearer) : null;
+  if (auth || !bodyToken || bodyToken === bearer) return auth;
+  return services.auth.authenticate(bodyToken);
 }
 
 export interface RequireAccountOptions {

@@ -11,6 +11,7 @@ import {
   type FastifyReply as Reply,
   type FastifyRequest as Request,
 } from 'fastify';
+import type { RequestWatcher } from './quiet-connections';
 
 /** How often the summary is written, and so the window every count below covers. */
 export const SUMMARY_INTERVAL_MS = 60_000;
@@ -25,6 +26,7 @@ const MAX_TRACKED_CLIENTS = 10_000;
 const BUCKET_FLOOR_MS = 0.01;
 const BUCKET_RATIO = 1.1;
 const BUCKET_COUNT = 200;
+const LOG_BUCKET_RATIO = Math.log(BUCKET_RATIO);
 
 /** One window's figures, as the summary line carries them. */
 export interface RequestSummary {
@@ -49,15 +51,26 @@ export class RequestLogController extends LogController {
   private readonly refusalsLogged = new Set<string>();
   private timer: ReturnType<typeof setInterval> | null = null;
 
+  /**
+   * `watcher` hears of each request the framework takes up and of its answer being out: these
+   * calls come once per request anyway, where a listener of its own per request would cost more.
+   */
+  constructor(private readonly watcher: RequestWatcher | null = null) {
+    super();
+  }
+
   override incomingRequest(request: Request): void {
+    this.watcher?.began(request.raw);
     request.log.debug({ req: request }, 'incoming request');
   }
 
   override requestCompleted(error: Error | null | undefined, request: Request, reply: Reply): void {
-    this.count(request, reply);
-    if (error)
-      reply.log.error({ res: reply, err: error, responseTime: reply.elapsedTime }, 'request errored');
-    else reply.log.debug({ res: reply, responseTime: reply.elapsedTime }, 'request completed');
+    this.watcher?.ended(request.raw);
+    // Read once: each read of the elapsed time asks the clock again.
+    const ms = reply.elapsedTime;
+    this.count(request, reply, ms);
+    if (error) reply.log.error({ res: reply, err: error, responseTime: ms }, 'request errored');
+    else reply.log.debug({ res: reply, responseTime: ms }, 'request completed');
   }
 
   // The framework's own lines for ordinary client trouble are per-request lines too; its query
@@ -117,11 +130,9 @@ export class RequestLogController extends LogController {
     };
   }
 
-  private count(request: Request, reply: Reply): void {
+  private count(request: Request, reply: Reply, ms: number): void {
     this.requests++;
-    const ms = reply.elapsedTime;
-    const bucket =
-      ms > BUCKET_FLOOR_MS ? Math.ceil(Math.log(ms / BUCKET_FLOOR_MS) / Math.log(BUCKET_RATIO)) : 0;
+    const bucket = ms > BUCKET_FLOOR_MS ? Math.ceil(Math.log(ms / BUCKET_FLOOR_MS) / LOG_BUCKET_RATIO) : 0;
     this.times[bucket < BUCKET_COUNT ? bucket : BUCKET_COUNT - 1]++;
     const status = reply.statusCode;
     if (status >= 500) this.status5xx++;

@@ -63,12 +63,25 @@ describe('security headers', () => {
     });
   });
 
-  it.each([
+  const postJson = (body: string): RequestInit => ({
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body,
+  });
+  it.each<[string, string, number, RequestInit?]>([
     ['an API answer', '/gomoku-api/api/network/probe', 200],
     ['an unknown API path', '/gomoku-api/api/nothing', 404],
-  ])('%s allows nothing and is not sniffed', async (_label, path, status) => {
+    ['a body refused by its schema', '/gomoku-api/api/auth/verify_session', 400, postJson('{}')],
+    ['a body that is no JSON', '/gomoku-api/api/auth/verify_session', 400, postJson('{')],
+    [
+      'a session check refused',
+      '/gomoku-api/api/auth/verify_session',
+      403,
+      postJson('{"uid":"u_x","token":"t"}'),
+    ],
+  ])('%s allows nothing and is not sniffed', async (_label, path, status, init) => {
     const running = await startWithPage();
-    const response = await fetch(new URL(running.api).origin + path);
+    const response = await fetch(new URL(running.api).origin + path, init);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-security-policy')).toBe(
       "default-src 'none'; frame-ancestors 'none'",

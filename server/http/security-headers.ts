@@ -95,20 +95,23 @@ function pageScriptHashes(staticDir: string): () => string[] {
 
 export function installSecurityHeaders(app: FastifyInstance, settings: ServerSettings): void {
   const hashes = pageScriptHashes(settings.staticDir);
+  const apiPaths = `${API_PREFIX}/`;
   const policyFor = (request: FastifyRequest): string =>
-    request.url.startsWith(`${API_PREFIX}/`)
+    request.url.startsWith(apiPaths)
       ? API_CONTENT_SECURITY_POLICY
       : pageContentSecurityPolicy({
           apiOrigin: originOf(requestOrigin(request, settings)),
           extraApiOrigins: settings.edgeOrigins,
           scriptHashes: hashes(),
         });
-  // A callback hook, not an async one: it runs on every answer, and a promise per answer costs
-  // more than the three headers.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Content-Security-Policy', policyFor(request));
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    done(null, payload);
+  // Set as the request comes in, the first hook of all, rather than as the answer goes out: the
+  // answer's headers are kept through handlers, refusals and error handling alike, and an
+  // answer-time hook would add a second hook chain to every answer. A callback hook, not an async
+  // one, and names already in lower case, the framework's own form, so none is converted per call.
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header('content-security-policy', policyFor(request));
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('referrer-policy', 'no-referrer');
+    done();
   });
 }

@@ -12,21 +12,30 @@ const wellFormed = (text: string): boolean => (text as unknown as { isWellFormed
 
 /** True when every text in the value, object keys included, is well-formed. */
 export function isWellFormedValue(value: unknown): boolean {
-  // A loop, not recursion: a body nested thousands deep must not overflow the stack.
-  const pending: unknown[] = [value];
+  if (typeof value === 'string') return wellFormed(value);
+  if (!value || typeof value !== 'object') return true;
+  // A loop, not recursion: a body nested thousands deep must not overflow the stack. Texts are
+  // checked where they are met and only objects and lists wait, so the common flat body of a few
+  // texts and numbers builds no list of entries.
+  const pending: object[] = [value];
   while (pending.length) {
-    const item = pending.pop();
-    if (typeof item === 'string') {
-      if (!wellFormed(item)) return false;
-    } else if (Array.isArray(item)) {
-      for (const entry of item) pending.push(entry);
-    } else if (item && typeof item === 'object') {
-      for (const [key, entry] of Object.entries(item)) {
-        if (!wellFormed(key)) return false;
-        pending.push(entry);
+    const item = pending.pop()!;
+    if (Array.isArray(item)) {
+      for (const entry of item) if (!fieldWellFormed(entry, pending)) return false;
+    } else {
+      for (const key of Object.keys(item)) {
+        if (!wellFormed(key) || !fieldWellFormed((item as Record<string, unknown>)[key], pending))
+          return false;
       }
     }
   }
+  return true;
+}
+
+/** Checks a text at once and keeps an object or a list for later; false for a text that is not. */
+function fieldWellFormed(entry: unknown, pending: object[]): boolean {
+  if (typeof entry === 'string') return wellFormed(entry);
+  if (entry && typeof entry === 'object') pending.push(entry);
   return true;
 }
 

@@ -2,6 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readFileSync, readdirSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { DATABASE_FILE } from '../db/database';
+import { MSG_MALFORMED_TEXT } from '../http/well-formed';
 import {
   TEST_PASSWORDS,
   login,
@@ -72,6 +75,33 @@ describe('login', () => {
   it('refuses a body that is not JSON without a server fault', async () => {
     const reply = await post(server, '/api/auth/login', '{"username": "jvt",', { raw: true });
     expect([reply.status, reply.body.code]).toEqual([400, 400]);
+  });
+
+  it.each([
+    ['a cut JSON body', 'application/json', '{"username": "jvt",', '请求内容不是有效的 JSON'],
+    ['an empty JSON body', 'application/json', '', '请求内容不是有效的 JSON'],
+    [
+      'a prototype key',
+      'application/json',
+      '{"username":"jvt","__proto__":{"x":1}}',
+      '请求内容不是有效的 JSON',
+    ],
+    [
+      'a constructor key',
+      'application/json',
+      '{"constructor":{"prototype":{"x":1}}}',
+      '请求内容不是有效的 JSON',
+    ],
+    ['a cut text body', 'text/plain', '{"username": "jvt",', '请求内容无效'],
+    [
+      'a lone surrogate in a text body',
+      'text/plain',
+      '{"username":"jvt\\ud800","password":"x"}',
+      MSG_MALFORMED_TEXT,
+    ],
+  ])('answers %s with 400 and its own words', async (_label, contentType, text, msg) => {
+    const reply = await post(server, '/api/auth/login', text, { contentType, raw: true });
+    expect([reply.status, reply.body.code, reply.body.msg]).toEqual([400, 400, msg]);
   });
 
   it('locks the account after repeated wrong passwords, even for the right one', async () => {
@@ -210,6 +240,35 @@ describe('session check and refresh', () => {
     expect(reply.body.code).toBe(0);
     expect(reply.body.data).toMatchObject({ uid: me.uid, publicUid: 'jvt', score: 1000 });
     expect(reply.body.data.token).toBeUndefined();
+  });
+
+  it.each([
+    ['quotes and a backslash', 'a "b" \\ c'],
+    ['Chinese text and an emoji', '云岫😀'],
+    ['control characters', 'a\u0007b\n'],
+    ['a script end tag', '</script>'],
+  ])('writes the answer to the letter as JSON would, with %s in the name', async (_label, nickname) => {
+    const me = await login(server, 'jvt', TEST_PASSWORDS.jvt);
+    const db = new Database(join(server.settings.dataDir, DATABASE_FILE));
+    try {
+      db.prepare('UPDATE accounts SET nickname = ? WHERE uid = ?').run(nickname, me.uid);
+    } finally {
+      db.close();
+    }
+    const response = await fetch(`${server.api}/api/auth/verify_session`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', authorization: `Bearer ${me.token}` },
+      body: JSON.stringify({ uid: me.uid, token: me.token }),
+    });
+    const data = {
+      uid: me.uid,
+      publicUid: 'jvt',
+      username: 'jvt',
+      nickname,
+      avatar: 'anime_boy',
+      score: 1000,
+    };
+    expect(await response.text()).toBe(JSON.stringify({ code: 0, msg: 'ok', data }));
   });
 
   it('tells a stale token (2), an unknown account (403) and a foreign uid (403) apart', async () => {

@@ -5,7 +5,7 @@ import type { Services } from '../services';
 import type { AccountRow } from '../db/accounts';
 import { findAccountByLoginName, setAccountPassword } from '../auth/accounts';
 import { normalizeAnswer, verifySecret } from '../auth/secrets';
-import { accountUserData, authenticateRequest, requireAccount } from '../http/guard';
+import { ACCOUNT_REPLY_SCHEMA, accountUserData, authenticateRequest, requireAccount } from '../http/guard';
 import {
   CODE_CONFLICT,
   CODE_FAILED,
@@ -92,19 +92,29 @@ export async function authRoutes(api: FastifyInstance, services: Services): Prom
     },
   );
 
+  // The session check is the call a device makes most, so it is the cheapest: a plain handler
+  // (no promise to settle per call) and its answer written by a serializer built from its shape.
   api.post<{ Body: { uid: string; token: string } }>(
     '/api/auth/verify_session',
-    { schema: { body: objectSchema({ uid: UID, token: TOKEN }, ['uid']) } },
-    async (request, reply) => {
+    {
+      schema: {
+        body: objectSchema({ uid: UID, token: TOKEN }, ['uid']),
+        response: { 200: ACCOUNT_REPLY_SCHEMA },
+      },
+    },
+    (request, reply) => {
       const { uid, token } = request.body;
       const auth = authenticateRequest(services, request, token ?? '');
       if (!auth) {
         // An account that no longer exists is refused for good; a stale token only needs a new login.
-        if (!services.accounts.byUid(uid))
-          return refuse(reply, 403, CODE_FORBIDDEN, '该账号不可用，请重新登录');
-        return refuse(reply, 401, CODE_TOKEN_INVALID, MSG_TOKEN_INVALID);
+        if (!services.accounts.byUid(uid)) refuse(reply, 403, CODE_FORBIDDEN, '该账号不可用，请重新登录');
+        else refuse(reply, 401, CODE_TOKEN_INVALID, MSG_TOKEN_INVALID);
+        return;
       }
-      if (auth.account.uid !== uid) return refuse(reply, 403, CODE_FORBIDDEN, MSG_FOREIGN_UID);
+      if (auth.account.uid !== uid) {
+        refuse(reply, 403, CODE_FORBIDDEN, MSG_FOREIGN_UID);
+        return;
+      }
       return ok(accountUserData(auth.account));
     },
   );
