@@ -90,7 +90,9 @@ for (const [label, gesture] of [
   test(`a resume refused at the first press is asked again at the ${label} that follows`, async ({
     page,
   }) => {
-    await open(page);
+    // Held suspended from its making, as on a phone: an output the page makes after a navigation
+    // by the test may otherwise start on its own, and then no resume is ever asked.
+    await open(page, true);
     await setRefuseResume(page, true);
     // The splash lets presses through to the login dialog under it (and ends at one): this is the
     // page's first press either way.
