@@ -13,6 +13,9 @@ import {
   type FastPosition,
 } from './position';
 
+/** Up to this many stones a list takes the points within 3 of a stone, past it within 2. */
+export const WIDE_NEAR_STONES = 12;
+
 /** One byte per cell, 1 where neither side may play; null when nothing is forbidden. */
 export type ForbiddenSet = Uint8Array | null;
 
@@ -326,7 +329,7 @@ export function fillCandidateList(
   classCounts.fill(0);
   // The cells walked are the set bits, lowest first, of the near cells (with the opening's centre
   // square) that hold no stone: the cell order of a walk over the whole board, without the rest.
-  const nearBits = position.stones <= 12 ? position.near3Bits : position.near2Bits;
+  const nearBits = position.stones <= WIDE_NEAR_STONES ? position.wideNearBits() : position.near2Bits;
   const occupied = position.occupiedBits;
   const centre = opening ? centreBits(position) : null;
   for (let w = 0; w < nearBits.length; w++) {

@@ -161,7 +161,10 @@ describe('kept line codes', () => {
 });
 
 describe('near counts', () => {
-  it('count the stones within 2 and 3 and flag the cells above 0, after puts and removes', () => {
+  it.each([
+    ['kept throughout', false],
+    ['dropped, then asked for again', true],
+  ])('count the stones within 2 and 3 and flag the cells above 0, after puts and removes (%s)', (_, drop) => {
     // Stones at the edge, in a corner and next to each other, then some taken away again.
     const p = position(
       boardFromStones([
@@ -172,10 +175,12 @@ describe('near counts', () => {
         [9, 10, 1],
       ]),
     );
+    if (drop) p.dropWideNear();
     p.put(14 * 15 + 3, 2);
     p.remove(7 * 15 + 7, 1);
     p.put(6 * 15 + 6, 1);
     p.remove(0, 1);
+    expect(p.wideNearBits()).toBe(p.near3Bits);
     const stones = [...p.board.keys()].filter((i) => p.board[i] !== 0);
     for (let i = 0; i < 225; i++) {
       const within = (d: number) =>

@@ -321,6 +321,12 @@ export class FastPosition {
   /** One bit per cell where the near count (2, resp. 3) is above 0, as `occupiedBits` is laid out. */
   readonly near2Bits: Uint32Array;
   readonly near3Bits: Uint32Array;
+  /**
+   * Whether `near3` and `near3Bits` follow the stones. Lists read them only on boards of few
+   * stones, so a search from a fuller board stops their upkeep (`dropWideNear`); `wideNearBits`
+   * counts them afresh if they are asked for again.
+   */
+  wideNearKept = true;
 
   constructor(boardInput: BoardInput, size: number, zobristA: Uint32Array, zobristB: Uint32Array) {
     this.size = size;
@@ -505,8 +511,28 @@ export class FastPosition {
     const c0 = this.geometry.cols[index];
     // A count's bit flips when the count leaves 0 (adding) or comes back to it (taking away).
     const flipAt = sign > 0 ? 1 : 0;
-    this.shiftSquare(this.near3, this.near3Bits, r0, c0, 3, size, sign, flipAt);
+    if (this.wideNearKept) this.shiftSquare(this.near3, this.near3Bits, r0, c0, 3, size, sign, flipAt);
     this.shiftSquare(this.near2, this.near2Bits, r0, c0, 2, size, sign, flipAt);
+  }
+
+  /** Stops the upkeep of the radius-3 counts until they are next read. */
+  dropWideNear(): void {
+    this.wideNearKept = false;
+  }
+
+  /** The radius-3 bits, counted afresh from the stones when their upkeep was dropped. */
+  wideNearBits(): Uint32Array {
+    if (this.wideNearKept) return this.near3Bits;
+    this.near3.fill(0);
+    this.near3Bits.fill(0);
+    const size = this.size;
+    const rows = this.geometry.rows;
+    const cols = this.geometry.cols;
+    for (let i = 0; i < this.cellCount; i++) {
+      if (this.board[i] !== 0) this.shiftSquare(this.near3, this.near3Bits, rows[i], cols[i], 3, size, 1, 1);
+    }
+    this.wideNearKept = true;
+    return this.near3Bits;
   }
 
   private shiftSquare(

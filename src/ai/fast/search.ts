@@ -32,7 +32,7 @@ import {
   type CandidateMove,
   type ForbiddenSet,
 } from './candidates';
-import { CandidateList, ENTRY_REDUCED, entryScore, fillCandidateList } from './lists';
+import { CandidateList, ENTRY_REDUCED, WIDE_NEAR_STONES, entryScore, fillCandidateList } from './lists';
 import { EXACT, LOWER, TranspositionTable, UPPER, type Bound } from './table';
 
 /** Options of `getBestMove`; a field counts only when it converts to a number above 0. */
@@ -519,6 +519,8 @@ export function getBestMove(
   const size = opts.size;
   ensureZobrist(size);
   const position = new FastPosition(board, size, zobrist.zobristA, zobrist.zobristB);
+  // The search only adds stones to this board: past the few-stone lists, their counts are not read.
+  if (position.stones > WIDE_NEAR_STONES) position.dropWideNear();
   const ai = aiColor === 1 ? 1 : 2;
   const opponent = ai === 1 ? 2 : 1;
   const start = now();
