@@ -221,9 +221,10 @@ function plyScratch(ply: number, cellCount: number): CandidateList {
 }
 
 /**
- * The priorities `orderMoves` gives a node's entries (the same parts added in the same order),
- * and a heap of the entries by priority descending, then row and column (the cell index): the
- * search takes them in that order, and a cut-off spares ordering the rest.
+ * The priorities `orderMoves` gives a node's entries (the same parts added in the same order);
+ * gives the entry that comes first by priority descending, then row and column (the cell index).
+ * Most nodes are cut off by their first child, so the rest are put in order (`heapAfterFirst`)
+ * only when a second child is needed.
  */
 function orderList(
   position: FastPosition,
@@ -233,8 +234,7 @@ function orderList(
   ply: number,
   preferredIndex: number,
   priority: Float64Array,
-  heap: Int32Array,
-): void {
+): number {
   const k1 = context.killers[ply * 2];
   const k2 = context.killers[ply * 2 + 1];
   const history = context.history;
@@ -243,6 +243,7 @@ function orderList(
   const own = color - 1;
   const other = 2 - color;
   const n = list.count;
+  let first = 0;
   for (let k = 0; k < n; k++) {
     const i = cells[k];
     let p = entryScore(i);
@@ -257,9 +258,22 @@ function orderList(
       if (sums[i * 2 + other] & 7) p += 0.96 * SCORE.WIN;
     }
     priority[k] = p;
-    heap[k] = k;
+    if (k > 0 && outranks(k, first, priority, cells)) first = k;
   }
-  for (let k = (n >> 1) - 1; k >= 0; k--) siftDown(heap, k, n, priority, cells);
+  return first;
+}
+
+/** A heap of a node's entries but its first, by the order `orderList` ranks them in. */
+function heapAfterFirst(
+  heap: Int32Array,
+  n: number,
+  first: number,
+  priority: Float64Array,
+  cells: Int32Array,
+): void {
+  let m = 0;
+  for (let k = 0; k < n; k++) if (k !== first) heap[m++] = k;
+  for (let k = (m >> 1) - 1; k >= 0; k--) siftDown(heap, k, m, priority, cells);
 }
 
 const outranks = (a: number, b: number, priority: Float64Array, cells: Int32Array): boolean =>
@@ -370,7 +384,15 @@ export function searchNode(
   const priority = plyPriorities[ply];
   const heap = plyHeaps[ply];
   fillCandidateList(position, turnColor, context.enableFoul, context.forbidden, limit, list, false);
-  orderList(position, list, turnColor, context, ply, slot >= 0 ? table.move(slot) : -1, priority, heap);
+  const first = orderList(
+    position,
+    list,
+    turnColor,
+    context,
+    ply,
+    slot >= 0 ? table.move(slot) : -1,
+    priority,
+  );
   const count = list.count;
   if (count === 0) return 0;
   const maximizing = turnColor === context.aiColor;
@@ -381,7 +403,8 @@ export function searchNode(
   const mate = SCORE.WIN - ply * MATE_DISTANCE;
   const keep = childKeep(depth, context);
   for (let n = 0; n < count; n++) {
-    const index = list.index[popFirst(heap, count - n, priority, list.index)];
+    if (n === 1) heapAfterFirst(heap, count, first, priority, list.index);
+    const index = list.index[n === 0 ? first : popFirst(heap, count - n, priority, list.index)];
     if (!position.isEmpty(index)) continue;
     let score: number;
     // A cell's own codes do not depend on what it holds: the five is known before the stone is down.
