@@ -149,6 +149,11 @@ export interface LocalLineStats {
    * bit 23 (`FIVE_THROUGH_BIT`, read with OR) marks a run of five or more through the point itself.
    */
   packed: Uint32Array;
+  /**
+   * `packed` by the code without its middle digit (`aroundCode`): the point itself is always
+   * its own colour, so only 3^10 of the codes occur, and the smaller table stays in cache.
+   */
+  packedAround: Int32Array;
 }
 
 const FOUR_PATTERNS = [
@@ -203,6 +208,7 @@ export function buildLocalLineStats(): LocalLineStats {
     brokenThree: new Uint8Array(n),
     openTwo: new Uint8Array(n),
     packed: new Uint32Array(n),
+    packedAround: new Int32Array(AROUND_CODE_COUNT),
   };
   const digits = new Uint8Array(LOCAL_LINE_LENGTH);
   for (let code = 0; code < n; code++) {
@@ -242,8 +248,27 @@ export function buildLocalLineStats(): LocalLineStats {
         (through >= 5 ? FIVE_THROUGH_BIT : 0)) >>>
       0;
   }
+  for (let around = 0; around < AROUND_CODE_COUNT; around++) {
+    stats.packedAround[around] = stats.packed[fullCode(around)];
+  }
   lineStats = stats;
   return stats;
+}
+
+/** The number of codes with the middle digit left out. */
+const AROUND_CODE_COUNT = 59049;
+const HALF_CODES = 243;
+
+/** A local line code (middle digit 1) without its middle digit: high five digits × 3^5 + low five. */
+export function aroundCode(code: number): number {
+  const low = code % HALF_CODES;
+  return ((code - low - HALF_CODES) / (3 * HALF_CODES)) * HALF_CODES + low;
+}
+
+/** The local line code a code without its middle digit stands for. */
+export function fullCode(around: number): number {
+  const low = around % HALF_CODES;
+  return ((around - low) / HALF_CODES) * 3 * HALF_CODES + HALF_CODES + low;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -306,9 +331,10 @@ export class FastPosition {
   readonly positionSums = new Float64Array(3);
   readonly stats: LocalLineStats;
   /**
-   * The local line code of every cell, direction and colour, kept current by put and remove:
-   * entry (i × 4 + d) × 2 + colour − 1. A stone changes one digit in each of the 40 windows
-   * that reach it, so reading a point's patterns is four table look-ups.
+   * The local line code of every cell, direction and colour without its middle digit
+   * (`aroundCode`), kept current by put and remove: entry (i × 4 + d) × 2 + colour − 1. A stone
+   * changes one digit in each of the 40 windows that reach it, so reading a point's patterns is
+   * four table look-ups.
    */
   readonly lineCodes: Int32Array;
   /** The packed table entry of each of those codes, kept beside them (same entries). */
@@ -480,7 +506,7 @@ export class FastPosition {
     const codes = this.lineCodes;
     const kept = this.linePacked;
     const sums = this.packedSums;
-    const packed = this.stats.packed;
+    const packed = this.stats.packedAround;
     const own = color - 1;
     const other = 2 - color;
     for (let d = 0; d < 4; d++) {
@@ -488,9 +514,10 @@ export class FastPosition {
       for (let s = 0; s < LOCAL_LINE_LENGTH; s++) {
         const i = li[base + s];
         if (i < 0) continue;
-        // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s.
+        // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s (3^(s − 1)
+        // past the middle digit, which the kept codes leave out).
         const k = (i * 4 + d) * 2;
-        const step = sign * POW3[s];
+        const step = sign * AROUND_POW3[s];
         const ownCode = codes[k + own] + step;
         const otherCode = codes[k + other] + 2 * step;
         codes[k + own] = ownCode;
@@ -580,7 +607,7 @@ export const MAX_EXACT_LINE = 33;
 /** Room for the saved lines of leaf stones placed one inside another (a leaf's check places none). */
 const SAVED_LINES_SIZE = 12 * 8;
 const LINE_POW3 = Float64Array.from({ length: MAX_EXACT_LINE }, (_, s) => 3 ** s);
-const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
+const AROUND_POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => (s < 5 ? 3 ** s : 3 ** (s - 1)));
 
 interface CodeTables {
   codes: Int32Array;
@@ -604,13 +631,13 @@ function emptyCodes(g: EngineBoardGeometry): CodeTables {
         const digit = s === 5 ? 1 : g.lineIndexes[(i * 4 + d) * LOCAL_LINE_LENGTH + s] < 0 ? 2 : 0;
         code = code * 3 + digit;
       }
-      codes[(i * 4 + d) * 2] = code;
-      codes[(i * 4 + d) * 2 + 1] = code;
+      codes[(i * 4 + d) * 2] = aroundCode(code);
+      codes[(i * 4 + d) * 2 + 1] = aroundCode(code);
       sums[i * 2] += packed[code];
       sums[i * 2 + 1] += packed[code];
     }
   }
-  tables = { codes, packed: Int32Array.from(codes, (code) => packed[code]), sums };
+  tables = { codes, packed: Int32Array.from(codes, (code) => packed[fullCode(code)]), sums };
   emptyCodeTables.set(g, tables);
   return tables;
 }
@@ -648,7 +675,7 @@ export function lineCodeByDirection(
   color: number,
   direction: number,
 ): number {
-  return position.lineCodes[(index * 4 + direction) * 2 + color - 1];
+  return fullCode(position.lineCodes[(index * 4 + direction) * 2 + color - 1]);
 }
 
 /** The same code read cell by cell through the line slots; the check on the kept codes. */
