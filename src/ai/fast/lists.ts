@@ -547,6 +547,12 @@ function fillFallback(
   }
 }
 
+/** How many anchors a list takes: more on a board of few stones. */
+const anchorCount = (stones: number): number =>
+  stones <= 8
+    ? MAX_GLOBAL_STRATEGIC_CANDIDATES
+    : Math.max(3, Math.floor(MAX_GLOBAL_STRATEGIC_CANDIDATES / 2));
+
 function appendAnchors(
   position: FastPosition,
   color: number,
@@ -554,11 +560,7 @@ function appendAnchors(
   forbidden: ForbiddenSet,
   out: CandidateList,
 ): void {
-  const count =
-    position.stones <= 8
-      ? MAX_GLOBAL_STRATEGIC_CANDIDATES
-      : Math.max(3, Math.floor(MAX_GLOBAL_STRATEGIC_CANDIDATES / 2));
-  const n = admitAnchors(position, color, enableFoul, forbidden, count, anchorBuffer);
+  const n = admitAnchors(position, color, enableFoul, forbidden, anchorCount(position.stones), anchorBuffer);
   if (n === 0) return;
   const stamp = nextStamp();
   for (let k = 0; k < out.count; k++) marks[out.index[k]] = stamp;
@@ -614,6 +616,147 @@ export function fillForcingIndexes(
 }
 
 let forcingOrder = new Int32Array(256);
+
+/**
+ * A search node's ordering priority of a list entry with ordering score `score`: the table's move,
+ * the previous iteration's best (−1 below the root), the two killers and the history bonus, and
+ * the fives each side would make there (never on reduced entries).
+ */
+export function entryPriority(
+  score: number,
+  i: number,
+  preferred: number,
+  rootMove: number,
+  killer1: number,
+  killer2: number,
+  history: Float64Array,
+  ownFive: boolean,
+  oppFive: boolean,
+): number {
+  let p = score;
+  if (i === preferred) p += 2 * SCORE.WIN;
+  if (i === rootMove) p += SCORE.WIN;
+  if (i === killer1) p += SCORE.OPEN_FOUR;
+  else if (i === killer2) p += SCORE.FOUR;
+  p += history[i];
+  if (ownFive) p += SCORE.WIN;
+  if (oppFive) p += 0.96 * SCORE.WIN;
+  return p;
+}
+
+/**
+ * The entry a search node takes first from the list `fillCandidateList` would give `color` (any
+ * limit), by `entryPriority` descending, then cell index; found without building the list, or −1
+ * where that cannot be told so. Every point next to a stone is ranked: when the best of them (or
+ * of the anchors) is a tactical point, the list holds it (it holds the first 64 tactical points by
+ * rank, whatever else it takes) and so takes it first; a plain point might be cut from the list.
+ */
+export function firstListEntry(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  preferred: number,
+  rootMove: number,
+  killer1: number,
+  killer2: number,
+  history: Float64Array,
+): number {
+  if (position.stones === 0) return -1;
+  ensureScratch(position.cellCount);
+  const sums = position.packedSums;
+  const own = color - 1;
+  const other = 2 - color;
+  const values = position.geometry.positionValues;
+  const nearBits = position.stones <= WIDE_NEAR_STONES ? position.wideNearBits() : position.near2Bits;
+  const occupied = position.occupiedBits;
+  const centre = position.stones <= 4 ? centreBits(position) : null;
+  let best = -1;
+  let bestPriority = -Infinity;
+  let bestTactical = false;
+  let tacticalCount = 0;
+  for (let w = 0; w < nearBits.length; w++) {
+    let bits = (nearBits[w] | (centre !== null ? centre[w] : 0)) & ~occupied[w];
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      const i = (w << 5) + 31 - Math.clz32(low);
+      if (forbidden !== null && forbidden[i] === 1) continue;
+      if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+      const po = sums[i * 2 + own];
+      const pp = sums[i * 2 + other];
+      const tactical = ((po | pp) & TACTICAL_MASK) !== 0;
+      let score: number;
+      if (tactical) {
+        score = orderingScorePacked(po, pp) + values[i];
+        tacticalBuffer[tacticalCount] = i;
+        cellScore[i] = score;
+        tacticalCount++;
+      } else {
+        score =
+          PLAIN_SCORES[(((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0)] + values[i];
+      }
+      const p = entryPriority(
+        score,
+        i,
+        preferred,
+        rootMove,
+        killer1,
+        killer2,
+        history,
+        (po & 7) !== 0,
+        (pp & 7) !== 0,
+      );
+      // Cells come in rising order, so a tie keeps the one found first.
+      if (p > bestPriority || best < 0) {
+        best = i;
+        bestPriority = p;
+        bestTactical = tactical;
+      }
+    }
+  }
+  if (best < 0) return -1;
+  if (bestTactical && tacticalCount > MAX_TACTICAL_CANDIDATES) {
+    // Its rank among the tactical points: score descending, then cell index.
+    const s = cellScore[best];
+    let above = 0;
+    for (let k = 0; k < tacticalCount; k++) {
+      const j = tacticalBuffer[k];
+      if (cellScore[j] > s || (cellScore[j] === s && j < best)) above++;
+    }
+    if (above >= MAX_TACTICAL_CANDIDATES) return -1;
+  }
+  // Every admitted anchor is in the list, as a near point or appended, with the same score.
+  const n = admitAnchors(position, color, enableFoul, forbidden, anchorCount(position.stones), anchorBuffer);
+  let member = bestTactical;
+  for (let k = 0; k < n; k++) {
+    const i = anchorBuffer[k];
+    if (i === best) {
+      member = true;
+      continue;
+    }
+    const po = sums[i * 2 + own];
+    const pp = sums[i * 2 + other];
+    const score = orderingScorePacked(po, pp) + values[i];
+    const p = entryPriority(
+      score,
+      i,
+      preferred,
+      rootMove,
+      killer1,
+      killer2,
+      history,
+      (po & 7) !== 0,
+      (pp & 7) !== 0,
+    );
+    if (p > bestPriority || (p === bestPriority && i < best)) {
+      best = i;
+      bestPriority = p;
+      member = true;
+    }
+  }
+  return member ? best : -1;
+}
 
 /** A list big enough for any list of a board of `cellCount` cells. */
 export function listFor(cellCount: number): CandidateList {
