@@ -86,11 +86,11 @@ function tacticalByScoreAscending(p: FastPosition, color: number): number[] {
   return cells.sort((a, b) => score.get(a)! - score.get(b)! || b - a);
 }
 
-/** The last plain point of the full list (every near point). */
+/** The best plain point of the full list (every near point). */
 function plainNearPoint(p: FastPosition, color: number): number {
   const list = new CandidateList(225);
-  fillCandidateList(p, color, false, null, 225, list, false);
-  return Array.from(list.index.subarray(0, list.count)).findLast((i) => !entryTactical(i))!;
+  fillCandidateList(p, color, false, null, 225, list);
+  return Array.from(list.index.subarray(0, list.count)).find((i) => !entryTactical(i))!;
 }
 
 const none = (): Bonus => ({ preferred: -1, killer1: -1, killer2: -1, history: new Float64Array(225) });
@@ -138,6 +138,17 @@ describe('first list entry', () => {
       name: 'table move on a plain point',
       rows: MIDDLE,
       bonus: (p, color) => ({ ...none(), preferred: plainNearPoint(p, color) }),
+      found: false,
+    },
+    {
+      // The same for a plain point lifted by its history alone.
+      name: 'history on a plain point',
+      rows: MIDDLE,
+      bonus: (p, color) => {
+        const b = none();
+        b.history[plainNearPoint(p, color)] = 1e12;
+        return b;
+      },
       found: false,
     },
   ];

@@ -235,6 +235,7 @@ interface PlainClasses {
   counts: Int32Array;
 }
 
+const PLAIN_TOP = Math.max(...PLAIN_SCORES);
 const PLAIN_ORDER = [0, 1, 2, 3].sort((a, b) => PLAIN_SCORES[b] - PLAIN_SCORES[a]);
 
 const plainClasses: PlainClasses = {
@@ -671,10 +672,14 @@ export function firstListEntry(
   const nearBits = position.stones <= WIDE_NEAR_STONES ? position.wideNearBits() : position.near2Bits;
   const occupied = position.occupiedBits;
   const centre = position.stones <= 4 ? centreBits(position) : null;
+  // The best tactical point, and what a plain point could reach at most: a plain point without a
+  // killer's or the table's bonus has at most the highest plain score plus its value and history.
   let best = -1;
   let bestPriority = -Infinity;
-  let bestTactical = false;
   let tacticalCount = 0;
+  let plainBound = -Infinity;
+  let plainBest = -1;
+  let plainBestPriority = -Infinity;
   for (let w = 0; w < nearBits.length; w++) {
     let bits = (nearBits[w] | (centre !== null ? centre[w] : 0)) & ~occupied[w];
     while (bits !== 0) {
@@ -685,56 +690,65 @@ export function firstListEntry(
       if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
       const po = sums[i * 2 + own];
       const pp = sums[i * 2 + other];
-      const tactical = ((po | pp) & TACTICAL_MASK) !== 0;
-      let score: number;
-      if (tactical) {
-        score = orderingScorePacked(po, pp) + values[i];
-        tacticalBuffer[tacticalCount] = i;
+      if (((po | pp) & TACTICAL_MASK) !== 0) {
+        const score = orderingScorePacked(po, pp) + values[i];
+        tacticalBuffer[tacticalCount++] = i;
         cellScore[i] = score;
-        tacticalCount++;
+        const p = entryPriority(
+          score,
+          i,
+          preferred,
+          rootMove,
+          killer1,
+          killer2,
+          history,
+          (po & 7) !== 0,
+          (pp & 7) !== 0,
+        );
+        // Cells come in rising order, so a tie keeps the one found first.
+        if (p > bestPriority || best < 0) {
+          best = i;
+          bestPriority = p;
+        }
+      } else if (i === preferred || i === rootMove || i === killer1 || i === killer2) {
+        const twos = (((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0);
+        const p = entryPriority(
+          PLAIN_SCORES[twos] + values[i],
+          i,
+          preferred,
+          rootMove,
+          killer1,
+          killer2,
+          history,
+          false,
+          false,
+        );
+        if (p > plainBestPriority) {
+          plainBest = i;
+          plainBestPriority = p;
+        }
       } else {
-        score =
-          PLAIN_SCORES[(((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0)] + values[i];
-      }
-      const p = entryPriority(
-        score,
-        i,
-        preferred,
-        rootMove,
-        killer1,
-        killer2,
-        history,
-        (po & 7) !== 0,
-        (pp & 7) !== 0,
-      );
-      // Cells come in rising order, so a tie keeps the one found first.
-      if (p > bestPriority || best < 0) {
-        best = i;
-        bestPriority = p;
-        bestTactical = tactical;
+        const bound = PLAIN_TOP + values[i] + history[i];
+        if (bound > plainBound) plainBound = bound;
       }
     }
   }
   if (best < 0) return -1;
-  if (bestTactical && tacticalCount > MAX_TACTICAL_CANDIDATES) {
+  if (tacticalCount > MAX_TACTICAL_CANDIDATES) {
     // Its rank among the tactical points: score descending, then cell index.
     const s = cellScore[best];
     let above = 0;
     for (let k = 0; k < tacticalCount; k++) {
       const j = tacticalBuffer[k];
-      if (cellScore[j] > s || (cellScore[j] === s && j < best)) above++;
+      if ((cellScore[j] > s || (cellScore[j] === s && j < best)) && ++above >= MAX_TACTICAL_CANDIDATES)
+        return -1;
     }
-    if (above >= MAX_TACTICAL_CANDIDATES) return -1;
   }
   // Every admitted anchor is in the list, as a near point or appended, with the same score.
   const n = admitAnchors(position, color, enableFoul, forbidden, anchorCount(position.stones), anchorBuffer);
-  let member = bestTactical;
   for (let k = 0; k < n; k++) {
     const i = anchorBuffer[k];
-    if (i === best) {
-      member = true;
-      continue;
-    }
+    if (i === best) continue;
     const po = sums[i * 2 + own];
     const pp = sums[i * 2 + other];
     const score = orderingScorePacked(po, pp) + values[i];
@@ -752,10 +766,15 @@ export function firstListEntry(
     if (p > bestPriority || (p === bestPriority && i < best)) {
       best = i;
       bestPriority = p;
-      member = true;
     }
   }
-  return member ? best : -1;
+  // A plain point that might come first might also be cut from the list.
+  if (plainBound >= bestPriority) return -1;
+  if (plainBest >= 0 && plainBest !== best) {
+    if (plainBestPriority > bestPriority || (plainBestPriority === bestPriority && plainBest < best))
+      return -1;
+  }
+  return best;
 }
 
 /** A list big enough for any list of a board of `cellCount` cells. */
