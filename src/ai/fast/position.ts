@@ -260,13 +260,13 @@ const AROUND_CODE_COUNT = 59049;
 const HALF_CODES = 243;
 
 /** A local line code (middle digit 1) without its middle digit: high five digits × 3^5 + low five. */
-export function aroundCode(code: number): number {
+function aroundCode(code: number): number {
   const low = code % HALF_CODES;
   return ((code - low - HALF_CODES) / (3 * HALF_CODES)) * HALF_CODES + low;
 }
 
 /** The local line code a code without its middle digit stands for. */
-export function fullCode(around: number): number {
+function fullCode(around: number): number {
   const low = around % HALF_CODES;
   return ((around - low) / HALF_CODES) * 3 * HALF_CODES + HALF_CODES + low;
 }
