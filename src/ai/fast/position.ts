@@ -387,19 +387,19 @@ export class FastPosition {
 
   /** Places a stone without the emptiness test; only for building. */
   putInitial(index: number, color: number): void {
-    this.place(index, color, KEEP_ALL);
+    this.place(index, color, KEEP_ALL, true);
   }
 
   put(index: number, color: number): boolean {
     if ((color !== 1 && color !== 2) || index < 0 || index >= this.cellCount) return false;
     if (this.occupiedBits[index >>> 5] & (1 << (index & 31))) return false;
-    this.place(index, color, KEEP_ALL);
+    this.place(index, color, KEEP_ALL, true);
     return true;
   }
 
   remove(index: number, color: number): boolean {
     if (index < 0 || index >= this.cellCount || this.board[index] !== color || color === 0) return false;
-    this.lift(index, color, KEEP_ALL);
+    this.lift(index, color, KEEP_ALL, true);
     return true;
   }
 
@@ -407,15 +407,20 @@ export class FastPosition {
    * Places a stone on a cell the caller knows to be empty, keeping the derived state up to `keep`;
    * `lift` with the same level undoes it. Below `KEEP_ALL` the codes (or the near counts) are left
    * as they were, so the position must not be read through them until the stone is lifted.
+   *
+   * Unless `everyCell`, the codes of occupied cells are left alone too: nothing reads them, and a
+   * caller that lifts its stones in the reverse order it placed them (as the search does) finds a
+   * cell empty again only once every stone placed after it is lifted, with its codes as they were.
+   * `put` and `remove`, which may come in any order, keep every cell's codes.
    */
-  place(index: number, color: number, keep: KeepLevel): void {
+  place(index: number, color: number, keep: KeepLevel, everyCell = false): void {
     if (keep === KEEP_CODES_ONLY) {
       this.board[index] = color;
       this.occupiedBits[index >>> 5] |= 1 << (index & 31);
       this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
       this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
       this.stones++;
-      this.shiftCodes(index, color, 1);
+      this.shiftCodes(index, color, 1, everyCell);
       return;
     }
     // A leaf is valued at once and lifted again: its lines are brought up to date and kept first
@@ -429,18 +434,18 @@ export class FastPosition {
     this.positionSums[color] += this.geometry.positionValues[index];
     this.shiftLines(index, color);
     if (keep === KEEP_LINES) return;
-    this.shiftCodes(index, color, 1);
+    this.shiftCodes(index, color, 1, everyCell);
     if (keep === KEEP_ALL) this.shiftNear(index, 1);
   }
 
-  lift(index: number, color: number, keep: KeepLevel): void {
+  lift(index: number, color: number, keep: KeepLevel, everyCell = false): void {
     if (keep === KEEP_CODES_ONLY) {
       this.board[index] = 0;
       this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
       this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
       this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
       this.stones--;
-      this.shiftCodes(index, color, -1);
+      this.shiftCodes(index, color, -1, everyCell);
       return;
     }
     this.board[index] = 0;
@@ -452,7 +457,7 @@ export class FastPosition {
     this.shiftLines(index, -color);
     if (keep !== KEEP_ALL) this.restoreLines(index);
     if (keep === KEEP_LINES) return;
-    this.shiftCodes(index, color, -1);
+    this.shiftCodes(index, color, -1, everyCell);
     if (keep === KEEP_ALL) this.shiftNear(index, -1);
   }
 
@@ -501,8 +506,9 @@ export class FastPosition {
    * Adds (sign 1) or takes away (−1) the stone's digit in every window that reaches it, and moves
    * those cells' packed sums from the old code's entry to the new one's.
    */
-  private shiftCodes(index: number, color: number, sign: number): void {
+  private shiftCodes(index: number, color: number, sign: number, everyCell: boolean): void {
     const li = this.geometry.lineIndexes;
+    const board = this.board;
     const codes = this.lineCodes;
     const kept = this.linePacked;
     const sums = this.packedSums;
@@ -513,7 +519,7 @@ export class FastPosition {
       const base = (index * 4 + d) * LOCAL_LINE_LENGTH;
       for (let s = 0; s < LOCAL_LINE_LENGTH; s++) {
         const i = li[base + s];
-        if (i < 0) continue;
+        if (i < 0 || (!everyCell && board[i] !== 0)) continue;
         // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s (3^(s − 1)
         // past the middle digit, which the kept codes leave out).
         const k = (i * 4 + d) * 2;
