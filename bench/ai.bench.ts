@@ -21,7 +21,14 @@ import { spawn } from 'node:child_process';
 import { build } from 'esbuild';
 import { launchChromium, startAppServer } from './browser';
 import { median, percentile } from './stats';
-import type { EngineJob, EngineName, FirstMovesResult, MatchResult, SpeedResult } from './engine-child';
+import type {
+  EngineJob,
+  EngineName,
+  FirstMovesResult,
+  FixedDepthResult,
+  MatchResult,
+  SpeedResult,
+} from './engine-child';
 
 interface BenchPosition {
   name: string;
@@ -275,6 +282,36 @@ async function engineSpeed(file: string, positions: BenchPosition[]): Promise<vo
   print('bundled.workerDesktop.speedup', rates.reference ? rates.current / rates.reference : 0);
 }
 
+/**
+ * Both engines over the positions at fixed depths (the desktop worker's options, no time limit):
+ * the same nodes for both, so the ratio of their times is the speed-up without the budget's
+ * noise. The fastest of the runs counts, as other load on the machine only ever adds time.
+ */
+async function engineFixedDepth(file: string, positions: BenchPosition[]): Promise<void> {
+  for (const [depth, runs] of [
+    [6, 5],
+    [7, 2],
+  ]) {
+    const options = { ...WORKER_BUDGET.desktop, budgetMs: 600000, maxDepth: depth };
+    const best: Record<string, number> = {};
+    for (const engine of ENGINES) {
+      const r = await runChild<FixedDepthResult>(file, {
+        kind: 'fixedDepth',
+        engine,
+        options,
+        runs,
+        positions: positions.map((p) => ({ board: p.board, toMove: p.toMove })),
+      });
+      const key = `bundled.${engine}.fixedDepth${depth}`;
+      best[engine] = Math.min(...r.ms);
+      print(`${key}.nodes`, r.nodes);
+      print(`${key}.ms.min`, best[engine]);
+      print(`${key}.ms.median`, median(r.ms));
+    }
+    print(`bundled.fixedDepth${depth}.speedup`, best.current ? best.reference / best.current : 0);
+  }
+}
+
 async function engineFirstMoves(file: string): Promise<void> {
   const options = { ...WORKER_BUDGET.desktop, budgetMs: 1000 };
   for (const engine of ENGINES) {
@@ -395,6 +432,7 @@ export default async function aiBench(): Promise<void> {
   const child = await bundleEngineChild();
   try {
     await engineSpeed(child.file, positions);
+    await engineFixedDepth(child.file, positions);
     await engineFirstMoves(child.file);
     // The compatibility engine's phone budget (260 ms) against the fast engine's desktop
     // main-thread budget (240 ms) keeps the match short and about even in time.

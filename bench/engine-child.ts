@@ -25,6 +25,13 @@ export type EngineJob =
       positions: { board: BoardGrid; toMove: 1 | 2 }[];
       options: FastAiOptions;
     }
+  | {
+      kind: 'fixedDepth';
+      engine: EngineName;
+      positions: { board: BoardGrid; toMove: 1 | 2 }[];
+      options: FastAiOptions;
+      runs: number;
+    }
   | { kind: 'firstMoves'; engine: EngineName; moves: number; options: FastAiOptions }
   | {
       kind: 'match';
@@ -37,6 +44,12 @@ export interface SpeedResult {
   nodes: number[];
   depths: number[];
   ms: number[];
+}
+export interface FixedDepthResult {
+  /** Per run, the time over all positions. */
+  ms: number[];
+  /** Nodes over all positions (the same in every run). */
+  nodes: number;
 }
 export interface FirstMovesResult {
   ms: number[];
@@ -72,6 +85,30 @@ function speed(getBestMove: GetBestMove, job: Extract<EngineJob, { kind: 'speed'
     out.nodes.push(move.nodes);
     out.depths.push(move.depth ?? 0);
     out.ms.push(ms);
+  }
+  return out;
+}
+
+/**
+ * The positions searched to a fixed depth without time pressure, `runs` times over: the work is
+ * the same in every run and for both engines, so the times compare speed alone.
+ */
+function fixedDepth(
+  getBestMove: GetBestMove,
+  job: Extract<EngineJob, { kind: 'fixedDepth' }>,
+): FixedDepthResult {
+  const warm = emptyBoard();
+  warm[7][7] = 1;
+  getBestMove(warm, 2, 'master', false, [], { budgetMs: 50 });
+  const out: FixedDepthResult = { ms: [], nodes: 0 };
+  for (let run = 0; run < job.runs; run++) {
+    let nodes = 0;
+    const t0 = performance.now();
+    for (const p of job.positions) {
+      nodes += getBestMove(copyBoard(p.board), p.toMove, 'master', false, [], job.options)?.nodes ?? 0;
+    }
+    out.ms.push(performance.now() - t0);
+    out.nodes = nodes;
   }
   return out;
 }
@@ -143,6 +180,7 @@ async function match(
 async function run(job: EngineJob): Promise<unknown> {
   const getBestMove = await loadEngine(job.engine);
   if (job.kind === 'speed') return speed(getBestMove, job);
+  if (job.kind === 'fixedDepth') return fixedDepth(getBestMove, job);
   if (job.kind === 'firstMoves') return firstMoves(getBestMove, job);
   return match(getBestMove, job);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FastPosition, SCORE, ensureZobrist, isWinningMove, now, zobrist } from './position';
+import { FastPosition, KEEP_CODES_ONLY, SCORE, ensureZobrist, isWinningMove, now, zobrist } from './position';
 import {
   findThreatSpaceMove,
   getCandidateMoves,
@@ -7,6 +7,7 @@ import {
   getWinningMoves,
   moveOrderingScore,
   isForbiddenMove,
+  scanWinningPoints,
   type CandidateMove,
 } from './candidates';
 import { boardFromStones } from '../testing';
@@ -164,6 +165,27 @@ describe('winning points', () => {
         for (let i = 0; i < 225; i++) if (p.isEmpty(i) && isWinningMove(p, i, color)) expected.push(i);
         const got = getWinningMoves(p, color, false, 225).map((m) => m.index);
         expect(got.slice().sort((a, b) => a - b)).toEqual(expected);
+      }
+    }
+  });
+
+  it('are all found while a leaf stone is down without its near counts', () => {
+    let seed = 11;
+    const rand = () => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0) / 2 ** 32;
+    for (let round = 0; round < 20; round++) {
+      const p = position([]);
+      for (let k = 0; k < 100; k++) p.put(Math.floor(rand() * 225), rand() < 0.5 ? 1 : 2);
+      for (let k = 0; k < 10; k++) {
+        const leaf = Math.floor(rand() * 225);
+        const leafColor = rand() < 0.5 ? 1 : 2;
+        if (!p.isEmpty(leaf)) continue;
+        p.place(leaf, leafColor, KEEP_CODES_ONLY);
+        for (const color of [1, 2]) {
+          const expected: number[] = [];
+          for (let i = 0; i < 225; i++) if (p.isEmpty(i) && isWinningMove(p, i, color)) expected.push(i);
+          expect(scanWinningPoints(p, color, false, null, Infinity)).toEqual(expected);
+        }
+        p.lift(leaf, leafColor, KEEP_CODES_ONLY);
       }
     }
   });

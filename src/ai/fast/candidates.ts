@@ -303,7 +303,12 @@ export function scanWinningPoints(
   return out;
 }
 
-/** The first winning point of `color` at or after cell `from`, or −1. */
+/**
+ * The first winning point of `color` at or after cell `from`, or −1. Only the near cells are
+ * looked at: of the four other cells of a five through a point, three hold stones that were down
+ * before the last one, and one of those lies within 2 of the point; so the near cells hold every
+ * winning point even while a leaf's stone is down without its near counts.
+ */
 function nextWinningPoint(
   position: FastPosition,
   color: number,
@@ -311,18 +316,26 @@ function nextWinningPoint(
   forbidden: ForbiddenSet,
   from: number,
 ): number {
-  const board = position.board;
   const kept = position.linePacked;
   const sums = position.packedSums;
-  const n = position.cellCount;
+  const near = position.near2Bits;
+  const occupied = position.occupiedBits;
   const own = color - 1;
-  for (let i = from; i < n; i++) {
-    if ((sums[i * 2 + own] & 7) === 0 || board[i] !== 0) continue;
-    const k = i * 8 + own;
-    const through = kept[k] | kept[k + 2] | kept[k + 4] | kept[k + 6];
-    if ((through & FIVE_THROUGH_BIT) === 0 || isForbidden(forbidden, i)) continue;
-    if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
-    return i;
+  for (let w = from >>> 5; w < near.length; w++) {
+    let bits = near[w] & ~occupied[w];
+    // The cells before `from` in its word are left out.
+    if (w === from >>> 5) bits &= ~((1 << (from & 31)) - 1);
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      const i = (w << 5) + 31 - Math.clz32(low);
+      if ((sums[i * 2 + own] & 7) === 0) continue;
+      const k = i * 8 + own;
+      const through = kept[k] | kept[k + 2] | kept[k + 4] | kept[k + 6];
+      if ((through & FIVE_THROUGH_BIT) === 0 || isForbidden(forbidden, i)) continue;
+      if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+      return i;
+    }
   }
   return -1;
 }

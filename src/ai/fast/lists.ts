@@ -13,6 +13,9 @@ import {
   type FastPosition,
 } from './position';
 
+/** Up to this many stones a list takes the points within 3 of a stone, past it within 2. */
+export const WIDE_NEAR_STONES = 12;
+
 /** One byte per cell, 1 where neither side may play; null when nothing is forbidden. */
 export type ForbiddenSet = Uint8Array | null;
 
@@ -232,6 +235,7 @@ interface PlainClasses {
   counts: Int32Array;
 }
 
+const PLAIN_TOP = Math.max(...PLAIN_SCORES);
 const PLAIN_ORDER = [0, 1, 2, 3].sort((a, b) => PLAIN_SCORES[b] - PLAIN_SCORES[a]);
 
 const plainClasses: PlainClasses = {
@@ -326,7 +330,7 @@ export function fillCandidateList(
   classCounts.fill(0);
   // The cells walked are the set bits, lowest first, of the near cells (with the opening's centre
   // square) that hold no stone: the cell order of a walk over the whole board, without the rest.
-  const nearBits = position.stones <= 12 ? position.near3Bits : position.near2Bits;
+  const nearBits = position.stones <= WIDE_NEAR_STONES ? position.wideNearBits() : position.near2Bits;
   const occupied = position.occupiedBits;
   const centre = opening ? centreBits(position) : null;
   for (let w = 0; w < nearBits.length; w++) {
@@ -544,6 +548,12 @@ function fillFallback(
   }
 }
 
+/** How many anchors a list takes: more on a board of few stones. */
+const anchorCount = (stones: number): number =>
+  stones <= 8
+    ? MAX_GLOBAL_STRATEGIC_CANDIDATES
+    : Math.max(3, Math.floor(MAX_GLOBAL_STRATEGIC_CANDIDATES / 2));
+
 function appendAnchors(
   position: FastPosition,
   color: number,
@@ -551,11 +561,7 @@ function appendAnchors(
   forbidden: ForbiddenSet,
   out: CandidateList,
 ): void {
-  const count =
-    position.stones <= 8
-      ? MAX_GLOBAL_STRATEGIC_CANDIDATES
-      : Math.max(3, Math.floor(MAX_GLOBAL_STRATEGIC_CANDIDATES / 2));
-  const n = admitAnchors(position, color, enableFoul, forbidden, count, anchorBuffer);
+  const n = admitAnchors(position, color, enableFoul, forbidden, anchorCount(position.stones), anchorBuffer);
   if (n === 0) return;
   const stamp = nextStamp();
   for (let k = 0; k < out.count; k++) marks[out.index[k]] = stamp;
@@ -611,6 +617,165 @@ export function fillForcingIndexes(
 }
 
 let forcingOrder = new Int32Array(256);
+
+/**
+ * A search node's ordering priority of a list entry with ordering score `score`: the table's move,
+ * the previous iteration's best (−1 below the root), the two killers and the history bonus, and
+ * the fives each side would make there (never on reduced entries).
+ */
+export function entryPriority(
+  score: number,
+  i: number,
+  preferred: number,
+  rootMove: number,
+  killer1: number,
+  killer2: number,
+  history: Float64Array,
+  ownFive: boolean,
+  oppFive: boolean,
+): number {
+  let p = score;
+  if (i === preferred) p += 2 * SCORE.WIN;
+  if (i === rootMove) p += SCORE.WIN;
+  if (i === killer1) p += SCORE.OPEN_FOUR;
+  else if (i === killer2) p += SCORE.FOUR;
+  p += history[i];
+  if (ownFive) p += SCORE.WIN;
+  if (oppFive) p += 0.96 * SCORE.WIN;
+  return p;
+}
+
+/**
+ * The entry a search node takes first from the list `fillCandidateList` would give `color` (any
+ * limit), by `entryPriority` descending, then cell index; found without building the list, or −1
+ * where that cannot be told so. Every point next to a stone is ranked: when the best of them (or
+ * of the anchors) is a tactical point, the list holds it (it holds the first 64 tactical points by
+ * rank, whatever else it takes) and so takes it first; a plain point might be cut from the list.
+ */
+export function firstListEntry(
+  position: FastPosition,
+  color: number,
+  enableFoul: boolean,
+  forbidden: ForbiddenSet,
+  preferred: number,
+  rootMove: number,
+  killer1: number,
+  killer2: number,
+  history: Float64Array,
+): number {
+  if (position.stones === 0) return -1;
+  ensureScratch(position.cellCount);
+  const sums = position.packedSums;
+  const own = color - 1;
+  const other = 2 - color;
+  const values = position.geometry.positionValues;
+  const nearBits = position.stones <= WIDE_NEAR_STONES ? position.wideNearBits() : position.near2Bits;
+  const occupied = position.occupiedBits;
+  const centre = position.stones <= 4 ? centreBits(position) : null;
+  // The best tactical point, and what a plain point could reach at most: a plain point without a
+  // killer's or the table's bonus has at most the highest plain score plus its value and history.
+  let best = -1;
+  let bestPriority = -Infinity;
+  let tacticalCount = 0;
+  let plainBound = -Infinity;
+  let plainBest = -1;
+  let plainBestPriority = -Infinity;
+  for (let w = 0; w < nearBits.length; w++) {
+    let bits = (nearBits[w] | (centre !== null ? centre[w] : 0)) & ~occupied[w];
+    while (bits !== 0) {
+      const low = bits & -bits;
+      bits ^= low;
+      const i = (w << 5) + 31 - Math.clz32(low);
+      if (forbidden !== null && forbidden[i] === 1) continue;
+      if (enableFoul && isForbiddenMove(position, i, color, forbidden)) continue;
+      const po = sums[i * 2 + own];
+      const pp = sums[i * 2 + other];
+      if (((po | pp) & TACTICAL_MASK) !== 0) {
+        const score = orderingScorePacked(po, pp) + values[i];
+        tacticalBuffer[tacticalCount++] = i;
+        cellScore[i] = score;
+        const p = entryPriority(
+          score,
+          i,
+          preferred,
+          rootMove,
+          killer1,
+          killer2,
+          history,
+          (po & 7) !== 0,
+          (pp & 7) !== 0,
+        );
+        // Cells come in rising order, so a tie keeps the one found first.
+        if (p > bestPriority || best < 0) {
+          best = i;
+          bestPriority = p;
+        }
+      } else if (i === preferred || i === rootMove || i === killer1 || i === killer2) {
+        const twos = (((po >>> 20) & 7) !== 0 ? 2 : 0) | (((pp >>> 20) & 7) !== 0 ? 1 : 0);
+        const p = entryPriority(
+          PLAIN_SCORES[twos] + values[i],
+          i,
+          preferred,
+          rootMove,
+          killer1,
+          killer2,
+          history,
+          false,
+          false,
+        );
+        if (p > plainBestPriority) {
+          plainBest = i;
+          plainBestPriority = p;
+        }
+      } else {
+        const bound = PLAIN_TOP + values[i] + history[i];
+        if (bound > plainBound) plainBound = bound;
+      }
+    }
+  }
+  if (best < 0) return -1;
+  if (tacticalCount > MAX_TACTICAL_CANDIDATES) {
+    // Its rank among the tactical points: score descending, then cell index.
+    const s = cellScore[best];
+    let above = 0;
+    for (let k = 0; k < tacticalCount; k++) {
+      const j = tacticalBuffer[k];
+      if ((cellScore[j] > s || (cellScore[j] === s && j < best)) && ++above >= MAX_TACTICAL_CANDIDATES)
+        return -1;
+    }
+  }
+  // Every admitted anchor is in the list, as a near point or appended, with the same score.
+  const n = admitAnchors(position, color, enableFoul, forbidden, anchorCount(position.stones), anchorBuffer);
+  for (let k = 0; k < n; k++) {
+    const i = anchorBuffer[k];
+    if (i === best) continue;
+    const po = sums[i * 2 + own];
+    const pp = sums[i * 2 + other];
+    const score = orderingScorePacked(po, pp) + values[i];
+    const p = entryPriority(
+      score,
+      i,
+      preferred,
+      rootMove,
+      killer1,
+      killer2,
+      history,
+      (po & 7) !== 0,
+      (pp & 7) !== 0,
+    );
+    if (p > bestPriority || (p === bestPriority && i < best)) {
+      best = i;
+      bestPriority = p;
+    }
+  }
+  // A plain point that might come first might also be cut from the list.
+  if (plainBound >= bestPriority) return -1;
+  if (plainBest >= 0 && plainBest !== best) {
+    if (plainBestPriority > bestPriority || (plainBestPriority === bestPriority && plainBest < best))
+      return -1;
+  }
+  return best;
+}
 
 /** A list big enough for any list of a board of `cellCount` cells. */
 export function listFor(cellCount: number): CandidateList {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   FastPosition,
+  KEEP_ALL,
   SCORE,
   analyzeMove,
   buildLocalLineStats,
@@ -144,24 +145,55 @@ describe('kept line codes', () => {
         if (p.put(i, color)) placed.push([i, color]);
       }
     }
-    for (let i = 0; i < 225; i++) {
-      for (let d = 0; d < 4; d++) {
-        for (const color of [1, 2]) {
-          const code = computeLineCode(p, i, color, d);
-          if (lineCodeByDirection(p, i, color, d) !== code) {
-            throw new Error(`cell ${i} direction ${d} colour ${color}`);
-          }
-          if (p.linePacked[(i * 4 + d) * 2 + color - 1] !== p.stats.packed[code]) {
-            throw new Error(`kept entry of cell ${i} direction ${d} colour ${color}`);
-          }
-        }
+    expectCodes(p, () => true);
+  });
+
+  it('stay right on every empty cell through nested places and lifts, and on every cell after', () => {
+    // The search's order: each stone is lifted before the one placed under it; a put and remove
+    // (as the foul test makes) inside.
+    const p = position(boardFromRows(['', '', '', '', '', '......xo', '.....oxx', '......ox.x', '.......o']));
+    const cells = [6 * 15 + 8, 5 * 15 + 5, 7 * 15 + 8, 6 * 15 + 4, 4 * 15 + 8];
+    const nest = (depth: number): void => {
+      expectCodes(p, (i) => p.board[i] === 0);
+      if (depth === cells.length) {
+        p.put(8 * 15 + 8, 1);
+        expectCodes(p, (i) => p.board[i] === 0);
+        p.remove(8 * 15 + 8, 1);
+        return;
       }
-    }
+      const color = (depth % 2) + 1;
+      p.place(cells[depth], color, KEEP_ALL);
+      nest(depth + 1);
+      p.lift(cells[depth], color, KEEP_ALL);
+    };
+    nest(0);
+    expectCodes(p, () => true);
   });
 });
 
+/** Every kept code and entry of the cells `which` picks equals the one read cell by cell. */
+function expectCodes(p: FastPosition, which: (i: number) => boolean): void {
+  for (let i = 0; i < 225; i++) {
+    if (!which(i)) continue;
+    for (let d = 0; d < 4; d++) {
+      for (const color of [1, 2]) {
+        const code = computeLineCode(p, i, color, d);
+        if (lineCodeByDirection(p, i, color, d) !== code) {
+          throw new Error(`cell ${i} direction ${d} colour ${color}`);
+        }
+        if (p.linePacked[(i * 4 + d) * 2 + color - 1] !== p.stats.packed[code]) {
+          throw new Error(`kept entry of cell ${i} direction ${d} colour ${color}`);
+        }
+      }
+    }
+  }
+}
+
 describe('near counts', () => {
-  it('count the stones within 2 and 3 and flag the cells above 0, after puts and removes', () => {
+  it.each([
+    ['kept throughout', false],
+    ['dropped, then asked for again', true],
+  ])('count the stones within 2 and 3 and flag the cells above 0, after puts and removes (%s)', (_, drop) => {
     // Stones at the edge, in a corner and next to each other, then some taken away again.
     const p = position(
       boardFromStones([
@@ -172,10 +204,12 @@ describe('near counts', () => {
         [9, 10, 1],
       ]),
     );
+    if (drop) p.dropWideNear();
     p.put(14 * 15 + 3, 2);
     p.remove(7 * 15 + 7, 1);
     p.put(6 * 15 + 6, 1);
     p.remove(0, 1);
+    expect(p.wideNearBits()).toBe(p.near3Bits);
     const stones = [...p.board.keys()].filter((i) => p.board[i] !== 0);
     for (let i = 0; i < 225; i++) {
       const within = (d: number) =>

@@ -149,6 +149,11 @@ export interface LocalLineStats {
    * bit 23 (`FIVE_THROUGH_BIT`, read with OR) marks a run of five or more through the point itself.
    */
   packed: Uint32Array;
+  /**
+   * `packed` by the code without its middle digit (`aroundCode`): the point itself is always
+   * its own colour, so only 3^10 of the codes occur, and the smaller table stays in cache.
+   */
+  packedAround: Int32Array;
 }
 
 const FOUR_PATTERNS = [
@@ -203,6 +208,7 @@ export function buildLocalLineStats(): LocalLineStats {
     brokenThree: new Uint8Array(n),
     openTwo: new Uint8Array(n),
     packed: new Uint32Array(n),
+    packedAround: new Int32Array(AROUND_CODE_COUNT),
   };
   const digits = new Uint8Array(LOCAL_LINE_LENGTH);
   for (let code = 0; code < n; code++) {
@@ -242,8 +248,27 @@ export function buildLocalLineStats(): LocalLineStats {
         (through >= 5 ? FIVE_THROUGH_BIT : 0)) >>>
       0;
   }
+  for (let around = 0; around < AROUND_CODE_COUNT; around++) {
+    stats.packedAround[around] = stats.packed[fullCode(around)];
+  }
   lineStats = stats;
   return stats;
+}
+
+/** The number of codes with the middle digit left out. */
+const AROUND_CODE_COUNT = 59049;
+const HALF_CODES = 243;
+
+/** A local line code (middle digit 1) without its middle digit: high five digits × 3^5 + low five. */
+function aroundCode(code: number): number {
+  const low = code % HALF_CODES;
+  return ((code - low - HALF_CODES) / (3 * HALF_CODES)) * HALF_CODES + low;
+}
+
+/** The local line code a code without its middle digit stands for. */
+function fullCode(around: number): number {
+  const low = around % HALF_CODES;
+  return ((around - low) / HALF_CODES) * 3 * HALF_CODES + HALF_CODES + low;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -306,9 +331,10 @@ export class FastPosition {
   readonly positionSums = new Float64Array(3);
   readonly stats: LocalLineStats;
   /**
-   * The local line code of every cell, direction and colour, kept current by put and remove:
-   * entry (i × 4 + d) × 2 + colour − 1. A stone changes one digit in each of the 40 windows
-   * that reach it, so reading a point's patterns is four table look-ups.
+   * The local line code of every cell, direction and colour without its middle digit
+   * (`aroundCode`), kept current by put and remove: entry (i × 4 + d) × 2 + colour − 1. A stone
+   * changes one digit in each of the 40 windows that reach it, so reading a point's patterns is
+   * four table look-ups.
    */
   readonly lineCodes: Int32Array;
   /** The packed table entry of each of those codes, kept beside them (same entries). */
@@ -321,6 +347,12 @@ export class FastPosition {
   /** One bit per cell where the near count (2, resp. 3) is above 0, as `occupiedBits` is laid out. */
   readonly near2Bits: Uint32Array;
   readonly near3Bits: Uint32Array;
+  /**
+   * Whether `near3` and `near3Bits` follow the stones. Lists read them only on boards of few
+   * stones, so a search from a fuller board stops their upkeep (`dropWideNear`); `wideNearBits`
+   * counts them afresh if they are asked for again.
+   */
+  wideNearKept = true;
 
   constructor(boardInput: BoardInput, size: number, zobristA: Uint32Array, zobristB: Uint32Array) {
     this.size = size;
@@ -355,19 +387,19 @@ export class FastPosition {
 
   /** Places a stone without the emptiness test; only for building. */
   putInitial(index: number, color: number): void {
-    this.place(index, color, KEEP_ALL);
+    this.place(index, color, KEEP_ALL, true);
   }
 
   put(index: number, color: number): boolean {
     if ((color !== 1 && color !== 2) || index < 0 || index >= this.cellCount) return false;
     if (this.occupiedBits[index >>> 5] & (1 << (index & 31))) return false;
-    this.place(index, color, KEEP_ALL);
+    this.place(index, color, KEEP_ALL, true);
     return true;
   }
 
   remove(index: number, color: number): boolean {
     if (index < 0 || index >= this.cellCount || this.board[index] !== color || color === 0) return false;
-    this.lift(index, color, KEEP_ALL);
+    this.lift(index, color, KEEP_ALL, true);
     return true;
   }
 
@@ -375,15 +407,20 @@ export class FastPosition {
    * Places a stone on a cell the caller knows to be empty, keeping the derived state up to `keep`;
    * `lift` with the same level undoes it. Below `KEEP_ALL` the codes (or the near counts) are left
    * as they were, so the position must not be read through them until the stone is lifted.
+   *
+   * Unless `everyCell`, the codes of occupied cells are left alone too: nothing reads them, and a
+   * caller that lifts its stones in the reverse order it placed them (as the search does) finds a
+   * cell empty again only once every stone placed after it is lifted, with its codes as they were.
+   * `put` and `remove`, which may come in any order, keep every cell's codes.
    */
-  place(index: number, color: number, keep: KeepLevel): void {
+  place(index: number, color: number, keep: KeepLevel, everyCell = false): void {
     if (keep === KEEP_CODES_ONLY) {
       this.board[index] = color;
       this.occupiedBits[index >>> 5] |= 1 << (index & 31);
       this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
       this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
       this.stones++;
-      this.shiftCodes(index, color, 1);
+      this.shiftCodes(index, color, 1, everyCell);
       return;
     }
     // A leaf is valued at once and lifted again: its lines are brought up to date and kept first
@@ -397,18 +434,18 @@ export class FastPosition {
     this.positionSums[color] += this.geometry.positionValues[index];
     this.shiftLines(index, color);
     if (keep === KEEP_LINES) return;
-    this.shiftCodes(index, color, 1);
+    this.shiftCodes(index, color, 1, everyCell);
     if (keep === KEEP_ALL) this.shiftNear(index, 1);
   }
 
-  lift(index: number, color: number, keep: KeepLevel): void {
+  lift(index: number, color: number, keep: KeepLevel, everyCell = false): void {
     if (keep === KEEP_CODES_ONLY) {
       this.board[index] = 0;
       this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
       this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
       this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
       this.stones--;
-      this.shiftCodes(index, color, -1);
+      this.shiftCodes(index, color, -1, everyCell);
       return;
     }
     this.board[index] = 0;
@@ -420,7 +457,7 @@ export class FastPosition {
     this.shiftLines(index, -color);
     if (keep !== KEEP_ALL) this.restoreLines(index);
     if (keep === KEEP_LINES) return;
-    this.shiftCodes(index, color, -1);
+    this.shiftCodes(index, color, -1, everyCell);
     if (keep === KEEP_ALL) this.shiftNear(index, -1);
   }
 
@@ -469,22 +506,24 @@ export class FastPosition {
    * Adds (sign 1) or takes away (−1) the stone's digit in every window that reaches it, and moves
    * those cells' packed sums from the old code's entry to the new one's.
    */
-  private shiftCodes(index: number, color: number, sign: number): void {
+  private shiftCodes(index: number, color: number, sign: number, everyCell: boolean): void {
     const li = this.geometry.lineIndexes;
+    const board = this.board;
     const codes = this.lineCodes;
     const kept = this.linePacked;
     const sums = this.packedSums;
-    const packed = this.stats.packed;
+    const packed = this.stats.packedAround;
     const own = color - 1;
     const other = 2 - color;
     for (let d = 0; d < 4; d++) {
       const base = (index * 4 + d) * LOCAL_LINE_LENGTH;
       for (let s = 0; s < LOCAL_LINE_LENGTH; s++) {
         const i = li[base + s];
-        if (i < 0) continue;
-        // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s.
+        if (i < 0 || (!everyCell && board[i] !== 0)) continue;
+        // Seen from cell i, this stone sits in slot 10 − s, whose digit weighs 3^s (3^(s − 1)
+        // past the middle digit, which the kept codes leave out).
         const k = (i * 4 + d) * 2;
-        const step = sign * POW3[s];
+        const step = sign * AROUND_POW3[s];
         const ownCode = codes[k + own] + step;
         const otherCode = codes[k + other] + 2 * step;
         codes[k + own] = ownCode;
@@ -505,8 +544,28 @@ export class FastPosition {
     const c0 = this.geometry.cols[index];
     // A count's bit flips when the count leaves 0 (adding) or comes back to it (taking away).
     const flipAt = sign > 0 ? 1 : 0;
-    this.shiftSquare(this.near3, this.near3Bits, r0, c0, 3, size, sign, flipAt);
+    if (this.wideNearKept) this.shiftSquare(this.near3, this.near3Bits, r0, c0, 3, size, sign, flipAt);
     this.shiftSquare(this.near2, this.near2Bits, r0, c0, 2, size, sign, flipAt);
+  }
+
+  /** Stops the upkeep of the radius-3 counts until they are next read. */
+  dropWideNear(): void {
+    this.wideNearKept = false;
+  }
+
+  /** The radius-3 bits, counted afresh from the stones when their upkeep was dropped. */
+  wideNearBits(): Uint32Array {
+    if (this.wideNearKept) return this.near3Bits;
+    this.near3.fill(0);
+    this.near3Bits.fill(0);
+    const size = this.size;
+    const rows = this.geometry.rows;
+    const cols = this.geometry.cols;
+    for (let i = 0; i < this.cellCount; i++) {
+      if (this.board[i] !== 0) this.shiftSquare(this.near3, this.near3Bits, rows[i], cols[i], 3, size, 1, 1);
+    }
+    this.wideNearKept = true;
+    return this.near3Bits;
   }
 
   private shiftSquare(
@@ -554,7 +613,7 @@ export const MAX_EXACT_LINE = 33;
 /** Room for the saved lines of leaf stones placed one inside another (a leaf's check places none). */
 const SAVED_LINES_SIZE = 12 * 8;
 const LINE_POW3 = Float64Array.from({ length: MAX_EXACT_LINE }, (_, s) => 3 ** s);
-const POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => 3 ** s);
+const AROUND_POW3 = Int32Array.from({ length: LOCAL_LINE_LENGTH }, (_, s) => (s < 5 ? 3 ** s : 3 ** (s - 1)));
 
 interface CodeTables {
   codes: Int32Array;
@@ -578,13 +637,13 @@ function emptyCodes(g: EngineBoardGeometry): CodeTables {
         const digit = s === 5 ? 1 : g.lineIndexes[(i * 4 + d) * LOCAL_LINE_LENGTH + s] < 0 ? 2 : 0;
         code = code * 3 + digit;
       }
-      codes[(i * 4 + d) * 2] = code;
-      codes[(i * 4 + d) * 2 + 1] = code;
+      codes[(i * 4 + d) * 2] = aroundCode(code);
+      codes[(i * 4 + d) * 2 + 1] = aroundCode(code);
       sums[i * 2] += packed[code];
       sums[i * 2 + 1] += packed[code];
     }
   }
-  tables = { codes, packed: Int32Array.from(codes, (code) => packed[code]), sums };
+  tables = { codes, packed: Int32Array.from(codes, (code) => packed[fullCode(code)]), sums };
   emptyCodeTables.set(g, tables);
   return tables;
 }
@@ -622,7 +681,7 @@ export function lineCodeByDirection(
   color: number,
   direction: number,
 ): number {
-  return position.lineCodes[(index * 4 + direction) * 2 + color - 1];
+  return fullCode(position.lineCodes[(index * 4 + direction) * 2 + color - 1]);
 }
 
 /** The same code read cell by cell through the line slots; the check on the kept codes. */

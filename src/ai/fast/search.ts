@@ -32,7 +32,15 @@ import {
   type CandidateMove,
   type ForbiddenSet,
 } from './candidates';
-import { CandidateList, ENTRY_REDUCED, entryScore, fillCandidateList } from './lists';
+import {
+  CandidateList,
+  ENTRY_REDUCED,
+  WIDE_NEAR_STONES,
+  entryPriority,
+  entryScore,
+  fillCandidateList,
+  firstListEntry,
+} from './lists';
 import { EXACT, LOWER, TranspositionTable, UPPER, type Bound } from './table';
 
 /** Options of `getBestMove`; a field counts only when it converts to a number above 0. */
@@ -221,9 +229,10 @@ function plyScratch(ply: number, cellCount: number): CandidateList {
 }
 
 /**
- * The priorities `orderMoves` gives a node's entries (the same parts added in the same order),
- * and a heap of the entries by priority descending, then row and column (the cell index): the
- * search takes them in that order, and a cut-off spares ordering the rest.
+ * The priorities `orderMoves` gives a node's entries (the same parts added in the same order);
+ * gives the entry that comes first by priority descending, then row and column (the cell index).
+ * Most nodes are cut off by their first child, so the rest are put in order (`heapAfterFirst`)
+ * only when a second child is needed.
  */
 function orderList(
   position: FastPosition,
@@ -233,33 +242,49 @@ function orderList(
   ply: number,
   preferredIndex: number,
   priority: Float64Array,
-  heap: Int32Array,
-): void {
+): number {
   const k1 = context.killers[ply * 2];
   const k2 = context.killers[ply * 2 + 1];
   const history = context.history;
+  const rootMove = ply === 0 ? context.rootMove : -1;
   const cells = list.index;
   const sums = position.packedSums;
   const own = color - 1;
   const other = 2 - color;
   const n = list.count;
+  let first = 0;
   for (let k = 0; k < n; k++) {
     const i = cells[k];
-    let p = entryScore(i);
-    if (i === preferredIndex) p += 2 * SCORE.WIN;
-    if (ply === 0 && i === context.rootMove) p += SCORE.WIN;
-    if (i === k1) p += SCORE.OPEN_FOUR;
-    else if (i === k2) p += SCORE.FOUR;
-    p += history[i];
     // Reduced entries carry no patterns, so no five bonus.
-    if (list.kind[k] !== ENTRY_REDUCED) {
-      if (sums[i * 2 + own] & 7) p += SCORE.WIN;
-      if (sums[i * 2 + other] & 7) p += 0.96 * SCORE.WIN;
-    }
+    const patterns = list.kind[k] !== ENTRY_REDUCED;
+    const p = entryPriority(
+      entryScore(i),
+      i,
+      preferredIndex,
+      rootMove,
+      k1,
+      k2,
+      history,
+      patterns && (sums[i * 2 + own] & 7) !== 0,
+      patterns && (sums[i * 2 + other] & 7) !== 0,
+    );
     priority[k] = p;
-    heap[k] = k;
+    if (k > 0 && outranks(k, first, priority, cells)) first = k;
   }
-  for (let k = (n >> 1) - 1; k >= 0; k--) siftDown(heap, k, n, priority, cells);
+  return first;
+}
+
+/** A heap of a node's entries but its first, by the order `orderList` ranks them in. */
+function heapAfterFirst(
+  heap: Int32Array,
+  n: number,
+  first: number,
+  priority: Float64Array,
+  cells: Int32Array,
+): void {
+  let m = 0;
+  for (let k = 0; k < n; k++) if (k !== first) heap[m++] = k;
+  for (let k = (m >> 1) - 1; k >= 0; k--) siftDown(heap, k, m, priority, cells);
 }
 
 const outranks = (a: number, b: number, priority: Float64Array, cells: Int32Array): boolean =>
@@ -369,10 +394,33 @@ export function searchNode(
   const list = plyScratch(ply, position.cellCount);
   const priority = plyPriorities[ply];
   const heap = plyHeaps[ply];
-  fillCandidateList(position, turnColor, context.enableFoul, context.forbidden, limit, list, false);
-  orderList(position, list, turnColor, context, ply, slot >= 0 ? table.move(slot) : -1, priority, heap);
-  const count = list.count;
-  if (count === 0) return 0;
+  const preferred = slot >= 0 ? table.move(slot) : -1;
+  // Above the leaves, the first child is most often the only one: it is found without the list,
+  // which is built only when a second child is needed. The leaves change no killer or history
+  // bonus, so the list is then ordered as it would have been before the first child.
+  let firstCell =
+    depth === 1
+      ? firstListEntry(
+          position,
+          turnColor,
+          context.enableFoul,
+          context.forbidden,
+          preferred,
+          ply === 0 ? context.rootMove : -1,
+          context.killers[ply * 2],
+          context.killers[ply * 2 + 1],
+          context.history,
+        )
+      : -1;
+  let first = -1;
+  let count = -1;
+  if (firstCell < 0) {
+    fillCandidateList(position, turnColor, context.enableFoul, context.forbidden, limit, list, false);
+    first = orderList(position, list, turnColor, context, ply, preferred, priority);
+    count = list.count;
+    if (count === 0) return 0;
+    firstCell = list.index[first];
+  }
   const maximizing = turnColor === context.aiColor;
   const next = turnColor === 1 ? 2 : 1;
   let best = maximizing ? -Infinity : Infinity;
@@ -380,8 +428,18 @@ export function searchNode(
   let cutoff = false;
   const mate = SCORE.WIN - ply * MATE_DISTANCE;
   const keep = childKeep(depth, context);
-  for (let n = 0; n < count; n++) {
-    const index = list.index[popFirst(heap, count - n, priority, list.index)];
+  for (let n = 0; ; n++) {
+    let index = firstCell;
+    if (n > 0) {
+      if (count < 0) {
+        fillCandidateList(position, turnColor, context.enableFoul, context.forbidden, limit, list, false);
+        first = orderList(position, list, turnColor, context, ply, preferred, priority);
+        count = list.count;
+      }
+      if (n >= count) break;
+      if (n === 1) heapAfterFirst(heap, count, first, priority, list.index);
+      index = list.index[popFirst(heap, count - n, priority, list.index)];
+    }
     if (!position.isEmpty(index)) continue;
     let score: number;
     // A cell's own codes do not depend on what it holds: the five is known before the stone is down.
@@ -519,6 +577,8 @@ export function getBestMove(
   const size = opts.size;
   ensureZobrist(size);
   const position = new FastPosition(board, size, zobrist.zobristA, zobrist.zobristB);
+  // The search only adds stones to this board: past the few-stone lists, their counts are not read.
+  if (position.stones > WIDE_NEAR_STONES) position.dropWideNear();
   const ai = aiColor === 1 ? 1 : 2;
   const opponent = ai === 1 ? 2 : 1;
   const start = now();
