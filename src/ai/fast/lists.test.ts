@@ -10,6 +10,7 @@ import {
   firstListEntry,
 } from './lists';
 import { boardFromRows } from '../testing';
+import { DENSE_BOARD } from './boardsTesting';
 
 ensureZobrist(15);
 const position = (rows: string[]) =>
@@ -28,23 +29,7 @@ const MIDDLE = [
   '......x...x....',
   '.......o.......',
 ];
-// A scatter of 70 stones with no run of four: more than 64 tactical points for either side.
-const DENSE = [
-  '',
-  '....x..x....x..',
-  '.xx....x.xx.o..',
-  '.....o.xoxo....',
-  '.....xx...o.ox.',
-  '.o.......ox.ox.',
-  '.x..xx..x....o.',
-  '.o...xx.xoo..x.',
-  '.o..o...xoo.x..',
-  '...o...x.......',
-  '.x..o.o..o..o..',
-  '..x...oox.x.xo.',
-  '.xo...ox.oooxo.',
-  '......x..o.ooo.',
-];
+const DENSE = DENSE_BOARD;
 
 interface Bonus {
   preferred: number;

@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { getBestMove, type FastAiOptions } from './search';
 import { boardFromRows } from '../testing';
+import { DENSE_BOARD } from './boardsTesting';
 
 // The benchmark's own signature settings (bench/ai.bench.ts).
 const BENCH: FastAiOptions = { budgetMs: 600000, maxDepth: 3, rootLimit: 12, candidateLimit: 64 };
@@ -72,22 +73,7 @@ const DENSE_A = [
   '.oxo.oo..o..x..',
   '.x.x...xo.o.o..',
 ];
-const DENSE_B = [
-  '',
-  '....x..x....x..',
-  '.xx....x.xx.o..',
-  '.....o.xoxo....',
-  '.....xx...o.ox.',
-  '.o.......ox.ox.',
-  '.x..xx..x....o.',
-  '.o...xx.xoo..x.',
-  '.o..o...xoo.x..',
-  '...o...x.......',
-  '.x..o.o..o..o..',
-  '..x...oox.x.xo.',
-  '.xo...ox.oooxo.',
-  '......x..o.ooo.',
-];
+const DENSE_B = DENSE_BOARD;
 // Black to move: the diagonal four forces a block, then one stone makes two fours.
 const FOURS_CHAIN = [
   '',
