@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { gameModule, isGameModuleReady, markGameModuleReady, whenGameModuleReady } from './gameReady';
+import { gameModule, markGameModuleReady, whenGameModuleReady } from './gameReady';
 
 const scope = globalThis as { __GOMOKU_GAME_READY__?: boolean };
 
@@ -15,7 +15,7 @@ describe('the game module gate', () => {
     whenGameModuleReady(() => order.push('first press'));
     whenGameModuleReady(() => order.push('second press'));
     expect(order).toEqual([]);
-    expect(isGameModuleReady()).toBe(false);
+    expect(gameModule.ready).toBe(false);
     expect(scope.__GOMOKU_GAME_READY__).toBeUndefined();
     markGameModuleReady();
     expect(order).toEqual(['first press', 'second press']);

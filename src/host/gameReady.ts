@@ -16,10 +16,6 @@ export const gameModule = {
   waiting: [] as Task[],
 };
 
-export function isGameModuleReady(): boolean {
-  return gameModule.ready;
-}
-
 /** Runs the task now when the main game module has started, else as soon as it has, in order. */
 export function whenGameModuleReady(task: Task): void {
   if (gameModule.ready) task();

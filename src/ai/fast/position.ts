@@ -415,22 +415,14 @@ export class FastPosition {
    */
   place(index: number, color: number, keep: KeepLevel, everyCell = false): void {
     if (keep === KEEP_CODES_ONLY) {
-      this.board[index] = color;
-      this.occupiedBits[index >>> 5] |= 1 << (index & 31);
-      this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
-      this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
-      this.stones++;
+      this.setStone(index, color);
       this.shiftCodes(index, color, 1, everyCell);
       return;
     }
     // A leaf is valued at once and lifted again: its lines are brought up to date and kept first
     // (before the stone is down, as a line is valued from the board).
     if (keep !== KEEP_ALL) this.saveLines(index);
-    this.board[index] = color;
-    this.occupiedBits[index >>> 5] |= 1 << (index & 31);
-    this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
-    this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
-    this.stones++;
+    this.setStone(index, color);
     this.positionSums[color] += this.geometry.positionValues[index];
     this.shiftLines(index, color);
     if (keep === KEEP_LINES) return;
@@ -440,25 +432,34 @@ export class FastPosition {
 
   lift(index: number, color: number, keep: KeepLevel, everyCell = false): void {
     if (keep === KEEP_CODES_ONLY) {
-      this.board[index] = 0;
-      this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
-      this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
-      this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
-      this.stones--;
+      this.clearStone(index, color);
       this.shiftCodes(index, color, -1, everyCell);
       return;
     }
-    this.board[index] = 0;
-    this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
-    this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
-    this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
-    this.stones--;
+    this.clearStone(index, color);
     this.positionSums[color] -= this.geometry.positionValues[index];
     this.shiftLines(index, -color);
     if (keep !== KEEP_ALL) this.restoreLines(index);
     if (keep === KEEP_LINES) return;
     this.shiftCodes(index, color, -1, everyCell);
     if (keep === KEEP_ALL) this.shiftNear(index, -1);
+  }
+
+  /** The stone on the board, its bit and its hash: the part of every level of `place`. */
+  private setStone(index: number, color: number): void {
+    this.board[index] = color;
+    this.occupiedBits[index >>> 5] |= 1 << (index & 31);
+    this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
+    this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
+    this.stones++;
+  }
+
+  private clearStone(index: number, color: number): void {
+    this.board[index] = 0;
+    this.occupiedBits[index >>> 5] &= ~(1 << (index & 31));
+    this.hashA = (this.hashA ^ this.zobristA[index * 3 + color]) >>> 0;
+    this.hashB = (this.hashB ^ this.zobristB[index * 3 + color]) >>> 0;
+    this.stones--;
   }
 
   private saveLines(index: number): void {

@@ -318,14 +318,21 @@ function childKeep(depth: number, context: SearchContext): KeepLevel {
 }
 
 /**
+ * Counts a node; true (and `context.aborted` set) when time ran out. The clock is read once per
+ * 32 nodes: reading it costs more than a leaf's value.
+ */
+function countNode(context: SearchContext): boolean {
+  if ((++context.nodes & CLOCK_EVERY) !== 0 || now() < context.deadline) return false;
+  context.aborted = true;
+  return true;
+}
+
+/**
  * A leaf past the checked ones, as `searchNode` would count and value it after the stone went
  * down, but valued beside the board instead: its value is only the board's sum.
  */
 function uncheckedLeaf(position: FastPosition, index: number, color: number, context: SearchContext): number {
-  if ((++context.nodes & CLOCK_EVERY) === 0 && now() >= context.deadline) {
-    context.aborted = true;
-    return 0;
-  }
+  if (countNode(context)) return 0;
   context.tacticalLeaves++;
   return evaluateBoardWith(position, index, color, context.aiColor, context.opponent);
 }
@@ -342,10 +349,7 @@ function checkedLeaf(
   context: SearchContext,
   ply: number,
 ): number {
-  if ((++context.nodes & CLOCK_EVERY) === 0 && now() >= context.deadline) {
-    context.aborted = true;
-    return 0;
-  }
+  if (countNode(context)) return 0;
   const base = evaluateBoardWith(position, index, color, context.aiColor, context.opponent);
   position.place(index, color, KEEP_CODES_ONLY);
   const score = checkLeaf(position, next, context, ply, base);
@@ -363,11 +367,7 @@ export function searchNode(
   context: SearchContext,
   ply: number,
 ): number {
-  // The clock is read once per 32 nodes: reading it costs more than a leaf's value.
-  if ((++context.nodes & CLOCK_EVERY) === 0 && now() >= context.deadline) {
-    context.aborted = true;
-    return 0;
-  }
+  if (countNode(context)) return 0;
   if (depth <= 0) return evaluateLeaf(position, turnColor, context, ply);
   const alpha0 = alpha;
   const beta0 = beta;
